@@ -1,0 +1,5 @@
+package app.daycount.countdown;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,9 @@
+export const root: string;
+export const backend: { projectId: string; host: string; authPort: number; firestorePort: number };
+export const authUrl: string;
+export const firestoreUrl: string;
+export function backendEnv(): Record<string, string>;
+export function isBackendUp(): Promise<boolean>;
+export function startBackend(options?: { quiet?: boolean }): Promise<boolean>;
+export function stopBackend(): Promise<void>;
+export function resetBackend(): Promise<void>;

@@ -1,0 +1,42 @@
+// `npm test`: every check and every test. Starts the local backend when it is not running already
+// and stops what it started.
+import { spawnSync } from 'node:child_process';
+import { backendEnv, root, startBackend, stopBackend } from './lib/backend.mjs';
+
+function run(title, command, args, env = process.env) {
+  console.log(`\n== ${title}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n${title} failed (${seconds} s).`);
+    return false;
+  }
+  console.log(`${title}: ok (${seconds} s)`);
+  return true;
+}
+
+const npx = 'npx';
+let ok =
+  run('Typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']) &&
+  run('Lint', npx, ['eslint', '.', '--max-warnings', '0']) &&
+  run('Format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
+
+if (ok) {
+  Object.assign(process.env, backendEnv());
+  let started = false;
+  try {
+    started = await startBackend();
+    ok = run('Unit, integration and browser tests', npx, [
+      'vitest',
+      'run',
+      ...process.argv.slice(2),
+    ]);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    ok = false;
+  } finally {
+    if (started) await stopBackend();
+  }
+}
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,46 @@
+/**
+ * Build-time deployment settings. Every value comes from the build's environment (VITE_* keys in
+ * `.env.<mode>` files or the shell), never from code, so the same source builds for the local
+ * backend or for a real Firebase project.
+ */
+const env = import.meta.env;
+
+function text(key: string, fallback = ''): string {
+  const value = env[key] as string | undefined;
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export const firebaseSettings: FirebaseSettings = {
+  apiKey: text('VITE_FIREBASE_API_KEY'),
+  authDomain: text('VITE_FIREBASE_AUTH_DOMAIN'),
+  projectId: text('VITE_FIREBASE_PROJECT_ID'),
+  storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET'),
+  messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+  appId: text('VITE_FIREBASE_APP_ID'),
+};
+
+/** Local emulators to connect to, or null for the real services. */
+export const emulatorSettings: {
+  authUrl: string;
+  firestoreHost: string;
+  firestorePort: number;
+} | null =
+  text('VITE_USE_EMULATORS') === 'true'
+    ? {
+        authUrl: `http://${text('VITE_AUTH_EMULATOR_HOST', '127.0.0.1:9099')}`,
+        firestoreHost: text('VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080').split(':')[0]!,
+        firestorePort: Number(text('VITE_FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080').split(':')[1]),
+      }
+    : null;
+
+/** Web push key of the real messaging service; empty where there is none (local runs). */
+export const messagingVapidKey = text('VITE_FIREBASE_VAPID_KEY');

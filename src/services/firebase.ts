@@ -1,0 +1,51 @@
+// The default Firebase app and its clients, made once and wired to the local emulators when the
+// build's settings say so.
+import { Capacitor } from '@capacitor/core';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { emulatorSettings, firebaseSettings } from '../config';
+
+export function firebaseApp(): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  if (!firebaseSettings.projectId || !firebaseSettings.apiKey) {
+    throw new Error(
+      'No Firebase project is configured: set VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_API_KEY (see the README).',
+    );
+  }
+  return initializeApp(firebaseSettings);
+}
+
+let auth: Auth | undefined;
+let firestore: Firestore | undefined;
+
+export function firebaseAuth(): Auth {
+  if (auth) return auth;
+  const app = firebaseApp();
+  // In the phone's WebView the default persistence can hang; IndexedDB does not.
+  auth = Capacitor.isNativePlatform()
+    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
+    : getAuth(app);
+  if (emulatorSettings)
+    connectAuthEmulator(auth, emulatorSettings.authUrl, { disableWarnings: true });
+  return auth;
+}
+
+export function firebaseFirestore(): Firestore {
+  if (firestore) return firestore;
+  firestore = getFirestore(firebaseApp());
+  if (emulatorSettings) {
+    connectFirestoreEmulator(
+      firestore,
+      emulatorSettings.firestoreHost,
+      emulatorSettings.firestorePort,
+    );
+  }
+  return firestore;
+}

@@ -1,0 +1,65 @@
+// Helpers for tests against the local emulators: clean slate, web SDK clients, and writes that
+// skip the security rules (operators' documents, fixtures).
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+  type App as AdminApp,
+} from 'firebase-admin/app';
+import {
+  getFirestore as getAdminFirestore,
+  type Firestore as AdminFirestore,
+} from 'firebase-admin/firestore';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { afterAll } from 'vitest';
+import { authUrl, backend, resetBackend } from '../../scripts/lib/backend.mjs';
+
+export { authUrl, backend, resetBackend };
+
+let adminApp: AdminApp | undefined;
+
+/** The admin client: its writes pass the rules (the emulator treats it as the owner). */
+export function adminFirestore(): AdminFirestore {
+  adminApp ??= initializeAdminApp({ projectId: backend.projectId }, 'test-admin'); // no credential: emulator
+  return getAdminFirestore(adminApp);
+}
+
+/** Writes a document past the rules, for example `config/forceAppVersion`. */
+export async function seedDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  await adminFirestore().doc(path).set(data);
+}
+
+export async function deleteDocument(path: string): Promise<void> {
+  await adminFirestore().doc(path).delete();
+}
+
+let clients = 0;
+const opened: FirebaseApp[] = [];
+
+/** A fresh web SDK app wired to the emulators, as the app itself would be; closed after the file. */
+export function webClient(): { app: FirebaseApp; auth: Auth; firestore: Firestore } {
+  const app = initializeApp(
+    { apiKey: 'demo-key', projectId: backend.projectId },
+    `client-${++clients}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, authUrl, { disableWarnings: true });
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, backend.host, backend.firestorePort);
+  opened.push(app);
+  return { app, auth, firestore };
+}
+
+/** An unsigned Google id token that the Auth emulator accepts. */
+export function fakeGoogleIdToken(sub: string, email = `${sub}@example.com`): string {
+  return JSON.stringify({ sub, email, email_verified: true });
+}
+
+afterAll(async () => {
+  await Promise.all(opened.splice(0).map((app) => deleteApp(app)));
+  if (adminApp) {
+    await deleteAdminApp(adminApp);
+    adminApp = undefined;
+  }
+});
