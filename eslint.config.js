@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', '.backend', 'functions/lib'] },
+  { ignores: ['dist', 'dist-*', 'android', 'node_modules', '.backend', 'functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,15 +7,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const stateDir = join(root, '.backend');
-const pidFile = join(stateDir, 'pids.json');
-
 export const backend = {
   projectId: process.env.FIREBASE_PROJECT_ID || 'demo-countdown',
   host: '127.0.0.1',
   authPort: Number(process.env.AUTH_EMULATOR_PORT || 9099),
   firestorePort: Number(process.env.FIRESTORE_EMULATOR_PORT || 8080),
 };
+// One state folder per port pair, so several backends can run side by side.
+const stateDir = join(root, '.backend', `${backend.authPort}-${backend.firestorePort}`);
+const pidFile = join(stateDir, 'pids.json');
 export const authUrl = `http://${backend.host}:${backend.authPort}`;
 export const firestoreUrl = `http://${backend.host}:${backend.firestorePort}`;
 

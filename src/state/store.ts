@@ -4,13 +4,20 @@
  *
  * - `stateCell` holds a value that screens and controllers set.
  * - `derivedCell` is recomputed whenever a cell it reads changes.
- * - `suppliedCell` has no value of its own; start-up supplies it once, and reading it before
- *   that throws.
+ * - `suppliedCell` has no value of its own; start-up supplies it, and reading it before that
+ *   throws. It may be set later like a state cell (the theme picker does).
  * - `controllerCell` makes a new controller whenever a cell its factory reads changes, and
  *   disposes the one it replaces so that late results of the old one are dropped.
  */
 import { Provider, useAtomValue, useSetAtom, useStore } from 'jotai/react';
-import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from 'jotai/vanilla';
+import {
+  atom,
+  createStore,
+  type Atom,
+  type Getter,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai/vanilla';
 import { createElement, type ReactNode } from 'react';
 
 export type Cell<T> = Atom<T>;
@@ -32,20 +39,23 @@ export function derivedCell<T>(name: string, read: (get: Read) => T): Cell<T> {
 
 const unsupplied = Symbol('unsupplied');
 
-export interface SuppliedCell<T> extends Cell<T> {
+export interface SuppliedCell<T> extends WritableAtom<T, [T], void> {
   /** @internal the writable box behind the cell. */
   readonly box: PrimitiveAtom<T | typeof unsupplied>;
 }
 
 export function suppliedCell<T>(name: string): SuppliedCell<T> {
   const box = atom<T | typeof unsupplied>(unsupplied);
-  const read = atom((get) => {
-    const value = get(box);
-    if (value === unsupplied) {
-      throw new Error(`${name} was read before start-up supplied its value`);
-    }
-    return value;
-  });
+  const read = atom(
+    (get) => {
+      const value = get(box);
+      if (value === unsupplied) {
+        throw new Error(`${name} was read before start-up supplied its value`);
+      }
+      return value;
+    },
+    (_get, set, value: T) => set(box, value),
+  );
   read.debugLabel = name;
   return Object.assign(read, { box });
 }
@@ -65,11 +75,6 @@ export function createAppStore(supplies: readonly Supply[] = []): AppStore {
   store.set(storeCell.box, store);
   for (const [cell, value] of supplies) store.set(cell.box, value);
   return store;
-}
-
-/** Replaces a supplied value; for tests and for values that start-up changes once. */
-export function resupply<T>(store: AppStore, cell: SuppliedCell<T>, value: T): void {
-  store.set(cell.box, value);
 }
 
 export interface Disposable {

@@ -5,11 +5,12 @@ import { backendEnv, root } from '../../scripts/lib/backend.mjs';
 export default async function setup(): Promise<() => Promise<void>> {
   const env = { ...process.env, ...backendEnv() };
   const port = Number(process.env.TEST_APP_PORT || 4173);
+  const outDir = process.env.TEST_BUILD_DIR || 'dist-test';
   if (!process.env.APP_URL) {
     if (process.env.SKIP_APP_BUILD !== '1') {
       const build = spawnSync(
         'npx',
-        ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn'],
+        ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', outDir],
         {
           cwd: root,
           env,
@@ -18,12 +19,16 @@ export default async function setup(): Promise<() => Promise<void>> {
       );
       if (build.status !== 0) throw new Error('The app did not build for the browser tests.');
     }
-    const server = spawn('npx', ['vite', 'preview', '--mode', 'emulator', '--port', String(port)], {
-      cwd: root,
-      env,
-      stdio: 'ignore',
-      detached: true,
-    });
+    const server = spawn(
+      'npx',
+      ['vite', 'preview', '--mode', 'emulator', '--port', String(port), '--outDir', outDir],
+      {
+        cwd: root,
+        env,
+        stdio: 'ignore',
+        detached: true,
+      },
+    );
     process.env.APP_URL = `http://127.0.0.1:${port}/`;
     const until = Date.now() + 30_000;
     for (;;) {
