@@ -27,6 +27,7 @@ export function backendEnv() {
     FIREBASE_AUTH_EMULATOR_HOST: `${backend.host}:${backend.authPort}`,
     FIRESTORE_EMULATOR_HOST: `${backend.host}:${backend.firestorePort}`,
     VITE_USE_EMULATORS: 'true',
+    VITE_FIREBASE_API_KEY: 'demo-key',
     VITE_FIREBASE_PROJECT_ID: backend.projectId,
     VITE_AUTH_EMULATOR_HOST: `${backend.host}:${backend.authPort}`,
     VITE_FIRESTORE_EMULATOR_HOST: `${backend.host}:${backend.firestorePort}`,
@@ -141,8 +142,8 @@ export async function startBackend({ quiet = false } = {}) {
       emulators: {
         auth: { host: backend.host, port: backend.authPort },
         ui: { enabled: false },
-        hub: { host: backend.host, port: backend.authPort + 300 },
-        logging: { host: backend.host, port: backend.authPort + 400 },
+        hub: { host: backend.host, port: backend.authPort + 1 },
+        logging: { host: backend.host, port: backend.authPort + 2 },
       },
     }),
   );

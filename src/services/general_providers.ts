@@ -27,3 +27,5 @@ export const packageInfoProvider = suppliedCell<PackageInfo>('packageInfoProvide
 export const deviceDataProvider = suppliedCell<DeviceData>('deviceDataProvider');
 /** The theme mode the theme controller had stored at start-up (null on a fresh install). */
 export const savedThemeModeProvider = suppliedCell<ThemeMode | null>('savedThemeModeProvider');
+
+export * from './store_providers';
