@@ -1,0 +1,292 @@
+import type { DocumentData, Timestamp } from 'firebase/firestore';
+import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
+import { Moment } from './moment';
+import { TimestampConverter, TimestampMapConverter } from './timestamp_converter';
+
+export interface AnniversaryFields {
+  /** The document id; null until stored. */
+  readonly id: string | null;
+  readonly name: string;
+  readonly description: string;
+  readonly cycleType: CycleType;
+  /** Every `cycleNumber` months or years. */
+  readonly cycleNumber: number;
+  /** Creation rank over all records; never changed. */
+  readonly order: number;
+  /** Creation rank among records of the same cycle type; never changed. */
+  readonly categoryOrder: number;
+  /** Only its calendar date counts. */
+  readonly date: Moment;
+  /** Days before the date (0, 1, 7, 30) to the moment that reminder is due. */
+  readonly dateNotificationMap: ReadonlyMap<number, Moment> | null;
+  /** Computed: days left to the next occurrence. */
+  readonly diff: number | null;
+  /** Computed: length in days of the span the progress runs over. */
+  readonly all: number | null;
+  /** Computed: UTC midnight of the next (or only) occurrence. */
+  readonly nextAnniversaryDate: Moment | null;
+  readonly createdAt: Moment;
+  readonly updatedAt: Moment;
+}
+
+/** Fields `copyWith` can replace; for the optional ones, null clears and leaving out keeps. */
+export type AnniversaryChanges = Partial<
+  Pick<
+    AnniversaryFields,
+    | 'id'
+    | 'name'
+    | 'description'
+    | 'cycleType'
+    | 'cycleNumber'
+    | 'date'
+    | 'dateNotificationMap'
+    | 'diff'
+    | 'all'
+    | 'nextAnniversaryDate'
+    | 'updatedAt'
+  >
+>;
+
+/** The document body; `toJson` always writes these ten keys in this order. */
+export interface AnniversaryJson {
+  name: string;
+  description: string;
+  cycleType: CycleTypeName;
+  cycleNumber: number;
+  order: number;
+  categoryOrder: number;
+  date: Timestamp;
+  dateNotificationMap: Record<string, Timestamp> | null;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+}
+
+/** What `fromDocument` needs of a snapshot. */
+export interface AnniversaryDocument {
+  readonly id: string;
+  data(): DocumentData | undefined;
+}
+
+function readString(map: DocumentData, key: string): string {
+  const value: unknown = map[key];
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" must be a string, got ${kind(value)}`);
+  return value;
+}
+
+function readInteger(map: DocumentData, key: string): number {
+  const value: unknown = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" must be a finite number, got ${kind(value)}`);
+  }
+  // Math.trunc(-0.5) is -0; `+ 0` keeps -0 out of the record.
+  return Math.trunc(value) + 0;
+}
+
+function kind(value: unknown): string {
+  return value === null ? 'null' : typeof value === 'number' ? String(value) : typeof value;
+}
+
+function momentsEqual(a: Moment | null, b: Moment | null): boolean {
+  return a === null || b === null ? a === b : a.equals(b);
+}
+
+function mapsEqual(
+  a: ReadonlyMap<number, Moment> | null,
+  b: ReadonlyMap<number, Moment> | null,
+): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.size !== b.size) return false;
+  for (const [key, moment] of a) {
+    const other = b.get(key);
+    if (other === undefined || !moment.equals(other)) return false;
+  }
+  return true;
+}
+
+function hashString(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+function mapText(map: ReadonlyMap<number, Moment> | null): string {
+  if (map === null) return 'null';
+  return `{${[...map].map(([days, moment]) => `${days}: ${moment}`).join(', ')}}`;
+}
+
+/** One event. Immutable: change it with `copyWith`. */
+export class Anniversary implements AnniversaryFields {
+  readonly id: string | null;
+  readonly name: string;
+  readonly description: string;
+  readonly cycleType: CycleType;
+  readonly cycleNumber: number;
+  readonly order: number;
+  readonly categoryOrder: number;
+  readonly date: Moment;
+  readonly dateNotificationMap: ReadonlyMap<number, Moment> | null;
+  readonly diff: number | null;
+  readonly all: number | null;
+  readonly nextAnniversaryDate: Moment | null;
+  readonly createdAt: Moment;
+  readonly updatedAt: Moment;
+
+  constructor(fields: AnniversaryFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.cycleType = fields.cycleType;
+    this.cycleNumber = fields.cycleNumber;
+    this.order = fields.order;
+    this.categoryOrder = fields.categoryOrder;
+    this.date = fields.date;
+    this.dateNotificationMap = fields.dateNotificationMap;
+    this.diff = fields.diff;
+    this.all = fields.all;
+    this.nextAnniversaryDate = fields.nextAnniversaryDate;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  /** A blank record dated now; reads the clock for `date`, `createdAt`, `updatedAt` in turn. */
+  static empty(): Anniversary {
+    return new Anniversary({
+      id: null,
+      name: '',
+      description: '',
+      cycleType: CycleType.once,
+      cycleNumber: 1,
+      order: 0,
+      categoryOrder: 0,
+      date: Moment.now(),
+      dateNotificationMap: null,
+      diff: null,
+      all: null,
+      nextAnniversaryDate: null,
+      createdAt: Moment.now(),
+      updatedAt: Moment.now(),
+    });
+  }
+
+  /** Strict: a missing or mistyped stored key throws. Other keys are ignored. */
+  static fromJson(map: DocumentData): Anniversary {
+    return new Anniversary({
+      id: null,
+      name: readString(map, 'name'),
+      description: readString(map, 'description'),
+      cycleType: CycleTypeEnumConverter.fromJson(readString(map, 'cycleType')),
+      cycleNumber: readInteger(map, 'cycleNumber'),
+      order: readInteger(map, 'order'),
+      categoryOrder: readInteger(map, 'categoryOrder'),
+      date: TimestampConverter.fromJson(map.date, 'date'),
+      dateNotificationMap: TimestampMapConverter.fromJson(map.dateNotificationMap),
+      diff: null,
+      all: null,
+      nextAnniversaryDate: null,
+      createdAt: TimestampConverter.fromJson(map.createdAt, 'createdAt'),
+      updatedAt: TimestampConverter.fromJson(map.updatedAt, 'updatedAt'),
+    });
+  }
+
+  static fromDocument(snapshot: AnniversaryDocument): Anniversary {
+    const data = snapshot.data();
+    if (data === undefined) throw new Error(`Anniversary document ${snapshot.id} has no data`);
+    return Anniversary.fromJson(data).copyWith({ id: snapshot.id });
+  }
+
+  /** Throws a RangeError for a moment outside the timestamp range. */
+  toJson(): AnniversaryJson {
+    return {
+      name: this.name,
+      description: this.description,
+      cycleType: CycleTypeEnumConverter.toJson(this.cycleType),
+      cycleNumber: this.cycleNumber,
+      order: this.order,
+      categoryOrder: this.categoryOrder,
+      date: TimestampConverter.toJson(this.date),
+      dateNotificationMap: TimestampMapConverter.toJson(this.dateNotificationMap),
+      createdAt: TimestampConverter.toJson(this.createdAt),
+      updatedAt: TimestampConverter.toJson(this.updatedAt),
+    };
+  }
+
+  /** `order`, `categoryOrder` and `createdAt` are never replaced. */
+  copyWith(changes: AnniversaryChanges): Anniversary {
+    const pick = <K extends keyof AnniversaryChanges>(key: K): AnniversaryFields[K] => {
+      const value = changes[key];
+      return (value === undefined ? this[key] : value) as AnniversaryFields[K];
+    };
+    return new Anniversary({
+      id: pick('id'),
+      name: pick('name'),
+      description: pick('description'),
+      cycleType: pick('cycleType'),
+      cycleNumber: pick('cycleNumber'),
+      order: this.order,
+      categoryOrder: this.categoryOrder,
+      date: pick('date'),
+      dateNotificationMap: pick('dateNotificationMap'),
+      diff: pick('diff'),
+      all: pick('all'),
+      nextAnniversaryDate: pick('nextAnniversaryDate'),
+      createdAt: this.createdAt,
+      updatedAt: pick('updatedAt'),
+    });
+  }
+
+  equals(other: Anniversary): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.description === other.description &&
+      this.cycleType === other.cycleType &&
+      this.cycleNumber === other.cycleNumber &&
+      this.order === other.order &&
+      this.categoryOrder === other.categoryOrder &&
+      this.date.equals(other.date) &&
+      mapsEqual(this.dateNotificationMap, other.dateNotificationMap) &&
+      this.diff === other.diff &&
+      this.all === other.all &&
+      momentsEqual(this.nextAnniversaryDate, other.nextAnniversaryDate) &&
+      this.createdAt.equals(other.createdAt) &&
+      this.updatedAt.equals(other.updatedAt)
+    );
+  }
+
+  /** Consistent with `equals`; the reminder map is hashed without regard to its order. */
+  hashCode(): number {
+    let mapHash = this.dateNotificationMap === null ? -1 : 0;
+    for (const [days, moment] of this.dateNotificationMap ?? []) {
+      mapHash = (mapHash + Math.imul(days + 1, hashString(moment.toString()))) | 0;
+    }
+    const parts = [
+      this.id === null ? 'null' : `#${this.id}`,
+      this.name,
+      this.description,
+      this.cycleType.name,
+      String(this.cycleNumber),
+      String(this.order),
+      String(this.categoryOrder),
+      this.date.toString(),
+      String(mapHash),
+      String(this.diff),
+      String(this.all),
+      String(this.nextAnniversaryDate),
+      this.createdAt.toString(),
+      this.updatedAt.toString(),
+    ];
+    return hashString(parts.join('\u0000'));
+  }
+
+  toString(): string {
+    return (
+      `Anniversary(id: ${this.id}, name: ${this.name}, description: ${this.description}, ` +
+      `cycleType: ${this.cycleType}, cycleNumber: ${this.cycleNumber}, order: ${this.order}, ` +
+      `categoryOrder: ${this.categoryOrder}, date: ${this.date}, ` +
+      `dateNotificationMap: ${mapText(this.dateNotificationMap)}, diff: ${this.diff}, ` +
+      `all: ${this.all}, nextAnniversaryDate: ${this.nextAnniversaryDate}, ` +
+      `createdAt: ${this.createdAt}, updatedAt: ${this.updatedAt})`
+    );
+  }
+}

@@ -1,0 +1,92 @@
+import { Timestamp } from 'firebase/firestore';
+import { Moment } from './moment';
+
+// The seconds a Timestamp accepts: 0001-01-01T00:00:00Z up to, not including, 10000-01-01.
+const MIN_MS = -62_135_596_800_000;
+const END_MS = 253_402_300_800_000;
+
+/**
+ * A Timestamp of this SDK, or of another copy of it (the admin SDK, a second bundle), which
+ * `instanceof` alone would reject.
+ */
+function isTimestamp(value: unknown): value is Timestamp {
+  if (value instanceof Timestamp) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<Record<'seconds' | 'nanoseconds' | 'toMillis' | 'toDate', unknown>>;
+  return (
+    Number.isInteger(v.seconds) &&
+    Number.isInteger(v.nanoseconds) &&
+    typeof v.toMillis === 'function' &&
+    typeof v.toDate === 'function'
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'object') return value.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+export const TimestampConverter = {
+  /** The same instant to the microsecond, held as local time. */
+  fromJson(timestamp: Timestamp, key = 'value'): Moment {
+    if (!isTimestamp(timestamp)) {
+      throw new TypeError(`"${key}" must be a timestamp, got ${describe(timestamp)}`);
+    }
+    const { seconds, nanoseconds } = timestamp;
+    // Whole seconds in range times 1000 stay far below 2^53, so this is exact without bigint.
+    return Moment.fromMillisecondsSinceEpoch(
+      seconds * 1000 + Math.floor(nanoseconds / 1_000_000),
+      false,
+      Math.floor(nanoseconds / 1000) % 1000,
+    );
+  },
+
+  /** The same instant; the zone flag is dropped. */
+  toJson(moment: Moment): Timestamp {
+    const ms = moment.millisecondsSinceEpoch;
+    if (ms < MIN_MS || ms >= END_MS) {
+      throw new RangeError(
+        `${moment.toIso8601String()} is outside the timestamp range ` +
+          '0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999Z',
+      );
+    }
+    const seconds = Math.floor(ms / 1000);
+    const nanoseconds = (ms - seconds * 1000) * 1_000_000 + moment.microsecond * 1000;
+    return new Timestamp(seconds, nanoseconds);
+  },
+};
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+export const TimestampMapConverter = {
+  /** Keys read as decimal integers, moments held in UTC, in the map's order; null gives null. */
+  fromJson(
+    map: Record<string, Timestamp> | null | undefined,
+    key = 'dateNotificationMap',
+  ): Map<number, Moment> | null {
+    if (map === null || map === undefined) return null;
+    if (typeof map !== 'object' || Array.isArray(map) || isTimestamp(map)) {
+      throw new TypeError(`"${key}" must be a map, got ${describe(map)}`);
+    }
+    const result = new Map<number, Moment>();
+    for (const [entryKey, value] of Object.entries(map)) {
+      if (!DECIMAL_INTEGER.test(entryKey)) {
+        throw new TypeError(`"${key}" has a key "${entryKey}" that is not a decimal integer`);
+      }
+      result.set(
+        Number(entryKey),
+        TimestampConverter.fromJson(value, `${key}.${entryKey}`).toUtc(),
+      );
+    }
+    return result;
+  },
+
+  /** Decimal text keys; an absent map is written as null. */
+  toJson(map: ReadonlyMap<number, Moment> | null): Record<string, Timestamp> | null {
+    if (map === null) return null;
+    const result: Record<string, Timestamp> = {};
+    for (const [days, moment] of map) result[String(days)] = TimestampConverter.toJson(moment);
+    return result;
+  },
+};
