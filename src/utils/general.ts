@@ -1,0 +1,127 @@
+import type { DocumentData } from 'firebase/firestore';
+import { CycleType } from '../enum/cycle_type';
+import { Anniversary } from '../model/anniversary';
+import type { LanguageCode } from '../model/language';
+import { civilFromDays, daysFromCivil, Moment } from '../model/moment';
+
+const MS_PER_DAY = 86_400_000;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+export function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** `month` is 1..12. */
+export function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/**
+ * The calendar date `months` months after (or before, when negative) the given one; the day is
+ * clamped to the length of the target month, so January 31 + 1 month is February 28 or 29.
+ */
+export function addMonthsToDate(
+  year: number,
+  month: number,
+  day: number,
+  months: number,
+): [year: number, month: number, day: number] {
+  const r = ((months % 12) + 12) % 12;
+  let y = year + (months - r) / 12;
+  let m = month + r;
+  if (m > 12) {
+    m -= 12;
+    y += 1;
+  }
+  return [y, m, Math.min(day, daysInMonth(y, m))];
+}
+
+/** `moment` moved by whole months, keeping its zone flag and time of day. */
+export function addMonths(moment: Moment, months: number): Moment {
+  const [y, m, d] = addMonthsToDate(moment.year, moment.month, moment.day, months);
+  const make = moment.isUtc ? Moment.utc : Moment.local;
+  return make(
+    y,
+    m,
+    d,
+    moment.hour,
+    moment.minute,
+    moment.second,
+    moment.millisecond,
+    moment.microsecond,
+  );
+}
+
+/** Twelve times as many months, through one month addition, so February 29 + 1 year is February 28. */
+export function addYears(moment: Moment, years: number): Moment {
+  return addMonths(moment, years * 12);
+}
+
+/** Whole days from `from` to `to`, truncated toward zero. */
+export function daysBetween(from: Moment, to: Moment): number {
+  return Number((to.microsecondsSinceEpoch - from.microsecondsSinceEpoch) / 86_400_000_000n);
+}
+
+/** UTC midnight of the moment's calendar date, read in its own zone. */
+export function toUTC(moment: Moment): Moment {
+  return utcMidnight(moment.epochDay);
+}
+
+/** The reminder moment: UTC midnight of the day `days` days before the date's calendar day. */
+export function calcNotification(date: Moment, days: number): Moment {
+  return utcMidnight(date.epochDay - days);
+}
+
+/** The one-line description of a repeat cycle. */
+export function getCycleText(lang: LanguageCode, n: number, cycleType: CycleType): string {
+  if (cycleType === CycleType.once) return lang === 'ja' ? '繰り返さない' : 'Non-recurring';
+  if (lang === 'ja') return `${n}${cycleType === CycleType.year ? '年' : 'ヶ月'}に1回`;
+  return `Every ${n} ${cycleType.labelText(lang)}`;
+}
+
+export type AnniversaryCountdown = [diff: number, all: number, nextAnniversaryDate: Moment];
+
+function monthIndex(date: readonly number[]): number {
+  return date[0] * 12 + date[1] - 1;
+}
+
+/**
+ * The countdown of one stored-form map against today's local date: days left, length of the
+ * current span, and UTC midnight of the next (or only) occurrence. Works on integer day numbers,
+ * which are exact and much cheaper than moments.
+ */
+export function calcAnniversary(map: DocumentData): AnniversaryCountdown {
+  const anniversary = Anniversary.fromJson(map);
+  const today = Moment.now().epochDay;
+  const base = anniversary.date.epochDay;
+  const { cycleType } = anniversary;
+
+  if (base === today) return [0, 1, utcMidnight(base)];
+  if (today < base) return [base - today, base - anniversary.createdAt.epochDay, utcMidnight(base)];
+  if (cycleType === CycleType.once) return [0, 0, utcMidnight(base)];
+
+  // A stored number below 1 would never reach today; no writer of ours stores one.
+  const n = Math.max(1, anniversary.cycleNumber);
+  const step = cycleType === CycleType.year ? 12 * n : n;
+  const baseDate = civilFromDays(base);
+  const candidate = (k: number): number => {
+    const [y, m, d] = addMonthsToDate(baseDate[0], baseDate[1], baseDate[2], k * step);
+    return daysFromCivil(y, m, d);
+  };
+
+  // Candidate k lands in month base + k * step, so the first one in or after today's month is
+  // the answer unless it falls earlier in that same month; each is still derived from base.
+  const elapsed = monthIndex(civilFromDays(today)) - monthIndex(baseDate);
+  let k = Math.max(1, Math.ceil(elapsed / step));
+  while (k > 1 && candidate(k - 1) >= today) k--;
+  let next = candidate(k);
+  while (next < today) next = candidate(++k);
+
+  const [y, m, d] = civilFromDays(next);
+  const [by, bm, bd] = addMonthsToDate(y, m, d, -step);
+  return [next - today, next - daysFromCivil(by, bm, bd), utcMidnight(next)];
+}
+
+function utcMidnight(epochDay: number): Moment {
+  return Moment.fromMillisecondsSinceEpoch(epochDay * MS_PER_DAY, true);
+}
