@@ -1,0 +1,62 @@
+/**
+ * Crash reporting: Firebase Crashlytics through its Capacitor plugin on the phone; on the web
+ * there is no Crashlytics, so reports go to the console.
+ */
+import { Capacitor } from '@capacitor/core';
+import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
+
+export interface RecordErrorOptions {
+  /** Uncaught errors are fatal; errors the app recovers from are not. */
+  fatal: boolean;
+  /** What the app was doing, for the report's title. */
+  reason?: string;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+// V8 ("at fn (file:line:col)") and WebKit ("fn@file:line:col") stack lines.
+const FRAME = /^\s*(?:at\s+(?:(.+?)\s+\()?(.+?):(\d+):\d+\)?|(.*?)@(.+?):(\d+):\d+)\s*$/;
+
+export function stackFrames(error: unknown): StackFrame[] {
+  const stack = error instanceof Error ? error.stack : undefined;
+  if (!stack) return [];
+  const frames: StackFrame[] = [];
+  for (const line of stack.split('\n')) {
+    const m = FRAME.exec(line);
+    if (!m) continue;
+    frames.push({
+      functionName: (m[1] ?? m[4]) || undefined,
+      fileName: m[2] ?? m[5],
+      lineNumber: Number(m[3] ?? m[6]),
+    });
+  }
+  return frames;
+}
+
+/** Never throws: a report that cannot be sent is written to the console instead. */
+export async function recordError(error: unknown, options: RecordErrorOptions): Promise<void> {
+  const message = options.reason ? `${options.reason}: ${describe(error)}` : describe(error);
+  if (!Capacitor.isNativePlatform()) {
+    console.error(`[crash${options.fatal ? ', fatal' : ''}] ${message}`, error);
+    return;
+  }
+  try {
+    const stacktrace = stackFrames(error);
+    await FirebaseCrashlytics.recordException({
+      message,
+      keysAndValues: [{ key: 'fatal', value: options.fatal, type: 'boolean' }],
+      ...(stacktrace.length > 0 ? { stacktrace } : {}),
+    });
+  } catch (failure) {
+    console.error('Crash report not sent:', failure, 'for', error);
+  }
+}
+
+/** Takes effect from the next start on the phone; nothing to switch on the web. */
+export async function setCrashCollectionEnabled(on: boolean): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await FirebaseCrashlytics.setEnabled({ enabled: on });
+}
