@@ -37,6 +37,26 @@ export function derivedCell<T>(name: string, read: (get: Read) => T): Cell<T> {
   return cell;
 }
 
+/**
+ * A state cell whose first value is computed on first use (from other cells, typically a stored
+ * preference) and which is then set like a state cell; once set, `initial` is no longer consulted.
+ */
+export function lazyStateCell<T>(
+  name: string,
+  initial: (get: Read) => T,
+): WritableAtom<T, [T], void> {
+  const override = atom<{ value: T } | null>(null);
+  const cell = atom(
+    (get) => {
+      const set = get(override);
+      return set ? set.value : initial(get);
+    },
+    (_get, set, value: T) => set(override, { value }),
+  );
+  cell.debugLabel = name;
+  return cell;
+}
+
 const unsupplied = Symbol('unsupplied');
 
 export interface SuppliedCell<T> extends WritableAtom<T, [T], void> {
