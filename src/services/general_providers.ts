@@ -29,3 +29,5 @@ export const deviceDataProvider = suppliedCell<DeviceData>('deviceDataProvider')
 export const savedThemeModeProvider = suppliedCell<ThemeMode | null>('savedThemeModeProvider');
 
 export * from './store_providers';
+export * from './preference_providers';
+export * from './force_update_providers';
