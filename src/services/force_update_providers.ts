@@ -1,0 +1,85 @@
+// The operators' minimum versions, followed live, and whether this installation must update.
+import { Capacitor } from '@capacitor/core';
+import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
+import { ForceAppVersion } from '../model/force_app_version';
+import { data, failure, loading, type AsyncValue } from '../state/async_value';
+import {
+  controllerCell,
+  derivedCell,
+  stateCell,
+  type AppStore,
+  type WritableCell,
+} from '../state/store';
+import { compareVersions, parseVersion } from '../utils/version';
+import { firebaseFirestoreProvider, packageInfoProvider } from './general_providers';
+
+/** Holds the snapshot subscription of config/forceAppVersion for as long as it lives. */
+export class ForceAppVersionSubscription {
+  readonly state: WritableCell<AsyncValue<ForceAppVersion>> = stateCell<
+    AsyncValue<ForceAppVersion>
+  >('forceAppVersionState', loading);
+  private readonly unsubscribe: () => void;
+
+  constructor(store: AppStore, firestore: Firestore) {
+    this.unsubscribe = onSnapshot(
+      doc(firestore, 'config', 'forceAppVersion'),
+      (snapshot) => {
+        const body = snapshot.data();
+        if (body === undefined) {
+          store.set(this.state, failure(new Error('config/forceAppVersion does not exist')));
+          return;
+        }
+        try {
+          store.set(this.state, data(ForceAppVersion.fromJson(body)));
+        } catch (error) {
+          console.warn('config/forceAppVersion does not decode:', error);
+          store.set(this.state, failure(error));
+        }
+      },
+      // The SDK ends a listener after an error; the app then counts as up to date for the run.
+      (error) => {
+        console.warn('config/forceAppVersion subscription failed:', error);
+        store.set(this.state, failure(error));
+      },
+    );
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+const forceAppVersionSubscriptionProvider = controllerCell(
+  'forceAppVersionSubscriptionProvider',
+  (get, store) => new ForceAppVersionSubscription(store, get(firebaseFirestoreProvider)),
+);
+
+export const forceAppVersionStreamProvider = derivedCell<AsyncValue<ForceAppVersion>>(
+  'forceAppVersionStreamProvider',
+  (get) => get(get(forceAppVersionSubscriptionProvider).state),
+);
+
+/** The minimum that applies here; the web build follows the Android one. */
+export function minimumFor(platform: string, versions: ForceAppVersion): string {
+  return platform === 'ios' ? versions.ios : versions.android;
+}
+
+/** True only when both texts parse and the installed version is strictly lower. */
+export function mustUpdate(installed: string, minimum: string): boolean {
+  try {
+    return compareVersions(parseVersion(installed), parseVersion(minimum)) < 0;
+  } catch (error) {
+    console.warn(
+      `Version check skipped: installed "${installed}", minimum "${minimum}":`,
+      error instanceof Error ? error.message : error,
+    );
+    return false;
+  }
+}
+
+export const isUpdateAppProvider = derivedCell<boolean>('isUpdateAppProvider', (get) => {
+  const stream = get(forceAppVersionStreamProvider);
+  if (stream.status !== 'data') return false;
+  const minimum = minimumFor(Capacitor.getPlatform(), stream.value);
+  return mustUpdate(get(packageInfoProvider).version, minimum);
+});
