@@ -1,0 +1,230 @@
+/**
+ * Countdowns of a whole list, off the interface thread: a small pool of workers, made on first
+ * use and kept for the run, each given one contiguous chunk of the list. A worker that fails or
+ * does not answer in time has its chunk computed here instead, so a load never waits forever.
+ * Where there are no workers (Node) everything is computed here, in slices that leave the event
+ * loop free between them.
+ */
+import type { Anniversary } from '../model/anniversary';
+import {
+  computeChunk,
+  countdownAt,
+  toWireMap,
+  type CountdownRequest,
+  type CountdownResponse,
+  type WireMap,
+} from './countdown_chunk';
+
+/** What the pool needs of a worker; a real `Worker` is one. */
+export interface CountdownWorker {
+  postMessage(message: CountdownRequest): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<CountdownResponse>) => void,
+  ): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface CountdownPoolOptions {
+  /** Workers at most; defaults to the number of cores. 0 computes everything on this thread. */
+  size?: number;
+  /** How long a chunk may take before it is computed here instead. */
+  timeoutMs?: number;
+  /** Chunks smaller than this are not worth a worker of their own. */
+  minChunk?: number;
+  createWorker?: () => CountdownWorker;
+}
+
+const SLICE_MS = 8;
+
+/** Lets other tasks run; unlike setTimeout it is not clamped to 4 ms when nested. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Runs `step(i)` for every i, yielding whenever a slice of the thread has been used up. */
+async function sliced(count: number, step: (i: number) => void): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < count; i++) {
+    step(i);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+function defaultWorker(): CountdownWorker {
+  return new Worker(new URL('./countdown.worker.ts', import.meta.url), { type: 'module' });
+}
+
+interface Pending {
+  resolve(results: Float64Array): void;
+  reject(error: Error): void;
+}
+
+class PooledWorker {
+  private readonly pending = new Map<number, Pending>();
+  broken = false;
+
+  constructor(readonly worker: CountdownWorker) {
+    worker.addEventListener('message', ({ data }) => {
+      const job = this.pending.get(data.id);
+      if (!job) return; // answered too late: the chunk was already computed elsewhere
+      this.pending.delete(data.id);
+      if ('error' in data) job.reject(new Error(data.error));
+      else job.resolve(data.results);
+    });
+    const fail = (event: Event) => {
+      event.preventDefault?.();
+      this.fail(
+        new Error(`countdown worker failed: ${(event as ErrorEvent).message ?? event.type}`),
+      );
+    };
+    worker.addEventListener('error', fail);
+    worker.addEventListener('messageerror', fail);
+  }
+
+  run(id: number, maps: WireMap[], timeoutMs: number): Promise<Float64Array> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        // A worker that does not answer may be stuck for good: retire it.
+        this.fail(new Error(`countdown worker did not answer within ${timeoutMs} ms`));
+        reject(new Error(`countdown worker did not answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const settle = {
+        resolve: (results: Float64Array) => {
+          clearTimeout(timer);
+          resolve(results);
+        },
+        reject: (error: Error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      this.pending.set(id, settle);
+      try {
+        this.worker.postMessage({ id, maps });
+      } catch (error) {
+        this.pending.delete(id);
+        settle.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  fail(error: Error): void {
+    this.broken = true;
+    this.worker.terminate();
+    const jobs = [...this.pending.values()];
+    this.pending.clear();
+    for (const job of jobs) job.reject(error);
+  }
+}
+
+export class CountdownPool {
+  private readonly size: number;
+  private readonly timeoutMs: number;
+  private readonly minChunk: number;
+  private readonly createWorker: () => CountdownWorker;
+  private workers: PooledWorker[] = [];
+  private nextId = 0;
+  /** Chunks that fell back to this thread, for the benchmark and the tests. */
+  fallbacks = 0;
+
+  constructor(options: CountdownPoolOptions = {}) {
+    const workersAvailable = typeof Worker !== 'undefined' || options.createWorker !== undefined;
+    const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
+    this.size = workersAvailable ? Math.max(0, Math.min(options.size ?? cores, cores)) : 0;
+    this.timeoutMs = options.timeoutMs ?? 4000;
+    this.minChunk = options.minChunk ?? 64;
+    this.createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  /** True when this pool hands chunks to workers. */
+  get usesWorkers(): boolean {
+    return this.size > 0;
+  }
+
+  /** The records in the same order, each copied with its countdown. */
+  async withCountdowns(records: readonly Anniversary[]): Promise<Anniversary[]> {
+    const out = new Array<Anniversary>(records.length);
+    const apply = (start: number, results: Float64Array) => {
+      const count = results.length / 3;
+      for (let i = 0; i < count; i++) {
+        const [diff, all, nextAnniversaryDate] = countdownAt(results, i);
+        out[start + i] = records[start + i].copyWith({ diff, all, nextAnniversaryDate });
+      }
+    };
+    const chunks = this.chunkBounds(records.length);
+    if (!this.usesWorkers) {
+      // On this thread: one record per step, so that slices stay short.
+      await sliced(records.length, (i) => apply(i, computeChunk([toWireMap(records[i])])));
+      return out;
+    }
+    const jobs: Promise<void>[] = [];
+    for (let c = 0; c < chunks.length; c++) {
+      const [start, end] = chunks[c];
+      const maps: WireMap[] = [];
+      await sliced(end - start, (i) => maps.push(toWireMap(records[start + i])));
+      const id = this.nextId++;
+      jobs.push(
+        // Through a promise, so that a worker that cannot even be made falls back as well.
+        Promise.resolve()
+          .then(() => this.worker(c).run(id, maps, this.timeoutMs))
+          .catch(async (error: unknown) => {
+            console.warn('Countdowns computed on the main thread:', error);
+            this.fallbacks++;
+            const results = new Float64Array(maps.length * 3);
+            await sliced(maps.length, (i) => results.set(computeChunk([maps[i]]), i * 3));
+            return results;
+          })
+          .then((results) => apply(start, results)),
+      );
+    }
+    await Promise.all(jobs);
+    return out;
+  }
+
+  /** Ends the workers; the pool makes new ones if it is used again. */
+  terminate(): void {
+    for (const w of this.workers) w.worker.terminate();
+    this.workers = [];
+  }
+
+  private chunkBounds(length: number): [number, number][] {
+    const count = Math.max(1, Math.min(this.size || 1, Math.ceil(length / this.minChunk)));
+    const bounds: [number, number][] = [];
+    for (let c = 0; c < count; c++) {
+      bounds.push([Math.floor((c * length) / count), Math.floor(((c + 1) * length) / count)]);
+    }
+    return bounds.filter(([start, end]) => end > start);
+  }
+
+  private worker(index: number): PooledWorker {
+    const existing = this.workers[index];
+    if (existing && !existing.broken) return existing;
+    const made = new PooledWorker(this.createWorker());
+    this.workers[index] = made;
+    return made;
+  }
+}
+
+let shared: CountdownPool | undefined;
+
+/** The app's pool: made on the first load, kept for the run. */
+export function countdownPool(): CountdownPool {
+  shared ??= new CountdownPool();
+  return shared;
+}
