@@ -5,7 +5,7 @@ import { DateFormatType } from '../enum/date_format_type';
 import { SortType } from '../enum/sort_type';
 import { Moment } from '../model/moment';
 import type { PreferenceStore } from '../platform/preferences';
-import { derivedCell, lazyStateCell, stateCell } from '../state/store';
+import { derivedCell, lazyStateCell, stateCell, storeCell, type AppStore } from '../state/store';
 import { sharedPreferencesProvider } from './general_providers';
 
 export const PreferenceKey = {
@@ -52,16 +52,18 @@ export const dateFormatTypeProvider = lazyStateCell('dateFormatTypeProvider', (g
   ),
 );
 
-// The value the store held when the cell was first read, kept for the run even after the home
-// screen writes the key; one snapshot per store, so tests with fresh stores stay apart.
-const firstLaunchTimes = new WeakMap<PreferenceStore, Moment | null>();
+// The value the preferences held when the cell was first read, kept for the run even after the
+// home screen writes the key.
+const firstLaunchTimes = new WeakMap<AppStore, Moment | null>();
 
 export const firstLaunchTimeProvider = derivedCell<Moment | null>(
   'firstLaunchTimeProvider',
   (get) => {
-    const prefs = get(sharedPreferencesProvider);
-    if (!firstLaunchTimes.has(prefs)) firstLaunchTimes.set(prefs, readFirstLaunchTime(prefs));
-    return firstLaunchTimes.get(prefs)!;
+    const store = get(storeCell);
+    if (!firstLaunchTimes.has(store)) {
+      firstLaunchTimes.set(store, readFirstLaunchTime(get(sharedPreferencesProvider)));
+    }
+    return firstLaunchTimes.get(store)!;
   },
 );
 

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CycleType } from '../enum/cycle_type';
+import { Anniversary } from '../model/anniversary';
+import { Moment } from '../model/moment';
+import { calcAnniversary } from '../utils/general';
+import { computeChunk, toWireMap, type CountdownRequest } from './countdown_chunk';
+import { CountdownPool, type CountdownWorker } from './countdown_pool';
+
+type Behaviour = 'answer' | 'silent' | 'crash' | 'refuse';
+
+/** Stands in for a Web Worker: computes with the same code, after `delay` ms. */
+class FakeWorker implements CountdownWorker {
+  private readonly listeners: Record<string, ((event: never) => void)[]> = {};
+  requests: CountdownRequest[] = [];
+  terminated = false;
+
+  constructor(
+    private readonly behaviour: Behaviour,
+    private readonly delay = 0,
+  ) {}
+
+  addEventListener(type: string, listener: (event: never) => void): void {
+    (this.listeners[type] ??= []).push(listener);
+  }
+
+  postMessage(request: CountdownRequest): void {
+    this.requests.push(request);
+    const emit = (type: string, event: unknown) =>
+      setTimeout(() => {
+        if (!this.terminated) for (const l of this.listeners[type] ?? []) l(event as never);
+      }, this.delay);
+    if (this.behaviour === 'answer') {
+      emit('message', { data: { id: request.id, results: computeChunk(request.maps) } });
+    } else if (this.behaviour === 'crash') {
+      emit('error', Object.assign(new Event('error'), { message: 'boom' }));
+    } else if (this.behaviour === 'refuse') {
+      emit('message', { data: { id: request.id, error: 'cannot compute' } });
+    }
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function record(i: number, cycleType: CycleType, date: Moment): Anniversary {
+  return new Anniversary({
+    ...Anniversary.empty(),
+    id: `doc${i}`,
+    name: `event ${i}`,
+    cycleType,
+    cycleNumber: 1 + (i % 3),
+    order: i,
+    date,
+    createdAt: Moment.local(2020, 1, 1),
+    updatedAt: Moment.local(2020, 1, 1),
+  });
+}
+
+// Dates spread over past and future so that neighbours have different countdowns.
+const records = Array.from({ length: 200 }, (_, i) =>
+  record(i, CycleType.values[i % 3], Moment.local(2015 + (i % 15), 1 + (i % 12), 1 + (i % 28))),
+);
+
+function expectCountdowns(result: Anniversary[]): void {
+  expect(result.map((r) => r.id)).toEqual(records.map((r) => r.id));
+  result.forEach((r, i) => {
+    const [diff, all, next] = calcAnniversary(records[i].toJson());
+    expect([r.diff, r.all]).toEqual([diff, all]);
+    expect(r.nextAnniversaryDate?.equals(next)).toBe(true);
+  });
+}
+
+describe('CountdownPool', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2024, 4, 10, 12), toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('computes on this thread where there are no workers', async () => {
+    const pool = new CountdownPool();
+    expect(pool.usesWorkers).toBe(false);
+    expectCountdowns(await pool.withCountdowns(records));
+    expect(await pool.withCountdowns([])).toEqual([]);
+  });
+
+  it('matches results to records by position when chunks answer out of order', async () => {
+    const workers: FakeWorker[] = [];
+    // Later workers answer sooner, so the chunks arrive in reverse.
+    const pool = new CountdownPool({
+      size: 4,
+      minChunk: 10,
+      createWorker: () => {
+        const w = new FakeWorker('answer', 40 - workers.length * 10);
+        workers.push(w);
+        return w;
+      },
+    });
+    expectCountdowns(await pool.withCountdowns(records));
+    expect(workers).toHaveLength(4);
+    expect(workers.map((w) => w.requests[0].maps.length)).toEqual([50, 50, 50, 50]);
+    // The workers are kept for the next load.
+    expectCountdowns(await pool.withCountdowns(records));
+    expect(workers).toHaveLength(4);
+    expect(pool.fallbacks).toBe(0);
+  });
+
+  it('gives a short list to fewer workers', async () => {
+    let made = 0;
+    const pool = new CountdownPool({
+      size: 8,
+      minChunk: 64,
+      createWorker: () => (made++, new FakeWorker('answer')),
+    });
+    await pool.withCountdowns(records.slice(0, 100));
+    expect(made).toBe(2);
+  });
+
+  it.each<Behaviour>(['silent', 'crash', 'refuse'])(
+    'computes the chunk of a worker that is %s on this thread and replaces the worker',
+    async (behaviour) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const workers: FakeWorker[] = [];
+      const pool = new CountdownPool({
+        size: 2,
+        minChunk: 10,
+        timeoutMs: 100,
+        createWorker: () => {
+          const w = new FakeWorker(workers.length === 1 ? behaviour : 'answer');
+          workers.push(w);
+          return w;
+        },
+      });
+      expectCountdowns(await pool.withCountdowns(records));
+      expect(pool.fallbacks).toBe(1);
+      if (behaviour !== 'refuse') expect(workers[1].terminated).toBe(true);
+
+      await pool.withCountdowns(records);
+      expect(workers.length).toBe(behaviour === 'refuse' ? 2 : 3);
+    },
+  );
+
+  it('falls back when a worker cannot be made at all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pool = new CountdownPool({
+      size: 2,
+      minChunk: 10,
+      createWorker: () => {
+        throw new Error('no workers here');
+      },
+    });
+    expectCountdowns(await pool.withCountdowns(records));
+    expect(pool.fallbacks).toBe(2);
+  });
+
+  it('sends stored-form maps whose timestamps survive structured cloning', () => {
+    const withReminders = records[0].copyWith({
+      dateNotificationMap: new Map([
+        [0, Moment.utc(2024, 6, 1)],
+        [7, Moment.utc(2024, 5, 25)],
+      ]),
+    });
+    const cloned = structuredClone(toWireMap(withReminders));
+    const [diff, all, next] = calcAnniversary(withReminders.toJson());
+    const results = computeChunk([cloned]);
+    expect([...results]).toEqual([diff, all, next.millisecondsSinceEpoch]);
+  });
+});
