@@ -7,3 +7,13 @@ export function isBackendUp(): Promise<boolean>;
 export function startBackend(options?: { quiet?: boolean }): Promise<boolean>;
 export function stopBackend(): Promise<void>;
 export function resetBackend(): Promise<void>;
+export const relayUrl: string;
+export const sinkUrl: string;
+export function relayPorts(): {
+  host: string;
+  relayPort: number;
+  sinkPort: number;
+  relayUrl: string;
+  sinkUrl: string;
+  webhookUrl: string;
+};

@@ -19,6 +19,25 @@ const pidFile = join(stateDir, 'pids.json');
 export const authUrl = `http://${backend.host}:${backend.authPort}`;
 export const firestoreUrl = `http://${backend.host}:${backend.firestorePort}`;
 
+// The feedback relay and the webhook sink it forwards to (a stand-in for the operators' channel).
+const relayPort = Number(process.env.RELAY_PORT || 5191);
+const sinkPort = Number(process.env.WEBHOOK_SINK_PORT || 5192);
+export const relayUrl = `http://${backend.host}:${relayPort}/`;
+export const sinkUrl = `http://${backend.host}:${sinkPort}`;
+const relayPidFile = join(stateDir, `relay-${relayPort}-${sinkPort}.json`);
+
+/** Ports and addresses of the local relay and sink. */
+export function relayPorts() {
+  return {
+    host: backend.host,
+    relayPort,
+    sinkPort,
+    relayUrl,
+    sinkUrl,
+    webhookUrl: `${sinkUrl}/webhook`,
+  };
+}
+
 /** The environment that points the SDKs (web, admin, rules testing) and the app's build at it. */
 export function backendEnv() {
   return {
@@ -31,6 +50,8 @@ export function backendEnv() {
     VITE_FIREBASE_PROJECT_ID: backend.projectId,
     VITE_AUTH_EMULATOR_HOST: `${backend.host}:${backend.authPort}`,
     VITE_FIRESTORE_EMULATOR_HOST: `${backend.host}:${backend.firestorePort}`,
+    RELAY_PORT: String(relayPort),
+    WEBHOOK_SINK_PORT: String(sinkPort),
   };
 }
 
@@ -84,9 +105,9 @@ function javaMajor() {
   return m[1] === '1' ? Number(m[2]) : Number(m[1]);
 }
 
-function readPids() {
+function readPids(file = pidFile) {
   try {
-    return JSON.parse(readFileSync(pidFile, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     return [];
   }
@@ -105,10 +126,14 @@ function launch(name, command, args, extraEnv = {}) {
   return { name, pid: child.pid, log: join(stateDir, `${name}.log`) };
 }
 
-async function waitFor(url, name, logPath, timeoutMs = 60_000) {
+function waitFor(url, name, logPath, timeoutMs = 60_000) {
+  return waitUntil(() => answers(url), name, url, logPath, timeoutMs);
+}
+
+async function waitUntil(check, name, url, logPath, timeoutMs) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (await answers(url)) return;
+    if (await check()) return;
     await new Promise((r) => setTimeout(r, 250));
   }
   let tail = '';
@@ -125,12 +150,24 @@ async function waitFor(url, name, logPath, timeoutMs = 60_000) {
  * (and so is the one that should stop them).
  */
 export async function startBackend({ quiet = false } = {}) {
+  const startedEmulators = await startEmulators({ quiet });
+  let startedRelay;
+  try {
+    startedRelay = await startRelay({ quiet });
+  } catch (e) {
+    if (startedEmulators) await stopBackend();
+    throw e;
+  }
+  return startedEmulators || startedRelay;
+}
+
+async function startEmulators({ quiet }) {
   if (await isBackendUp()) {
     if (!quiet)
       console.log(`Local backend already running (Auth ${authUrl}, Firestore ${firestoreUrl}).`);
     return false;
   }
-  await stopBackend();
+  await stopEmulators();
   mkdirSync(stateDir, { recursive: true });
   const started = [];
 
@@ -227,7 +264,7 @@ export async function startBackend({ quiet = false } = {}) {
       waitFor(firestoreUrl, 'The Firestore emulator', started[1].log),
     ]);
   } catch (e) {
-    await stopBackend();
+    await stopEmulators();
     throw e;
   }
   if (!quiet)
@@ -261,12 +298,64 @@ function kill(pid, signal = 'SIGTERM') {
 
 /** Stops exactly the processes that startBackend recorded, and waits until they are gone. */
 export async function stopBackend() {
-  const pids = readPids();
+  await Promise.all([stopEmulators(), stopRelay()]);
+}
+
+async function stopRecorded(file) {
+  const pids = readPids(file);
   for (const pid of pids) kill(pid);
   const until = Date.now() + 10_000;
   while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
   for (const pid of pids.filter(alive)) kill(pid, 'SIGKILL');
-  rmSync(pidFile, { force: true });
+  rmSync(file, { force: true });
+}
+
+function stopEmulators() {
+  return stopRecorded(pidFile);
+}
+
+function stopRelay() {
+  return stopRecorded(relayPidFile);
+}
+
+async function sinkAnswers() {
+  return answers(`${sinkUrl}/_sink/requests`);
+}
+
+async function relayAnswers() {
+  // The relay answers OPTIONS (a browser's preflight) with 204 without any token.
+  try {
+    const res = await fetch(relayUrl, { method: 'OPTIONS', signal: AbortSignal.timeout(1000) });
+    return res.status === 204;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the local feedback relay (the Cloud Function's handler in a Node server) and the webhook
+ * sink unless both answer. SLACK_WEBHOOK_URL in the environment sends the relay elsewhere.
+ */
+async function startRelay({ quiet }) {
+  if ((await relayAnswers()) && (await sinkAnswers())) return false;
+  await stopRelay();
+  mkdirSync(stateDir, { recursive: true });
+  const script = join(root, 'scripts', 'relay.ts');
+  const env = backendEnv();
+  const started = [
+    launch(`sink-${sinkPort}`, process.execPath, ['--import', 'tsx', script, 'sink'], env),
+    launch(`relay-${relayPort}`, process.execPath, ['--import', 'tsx', script, 'relay'], env),
+  ];
+  writeFileSync(relayPidFile, JSON.stringify(started.map((s) => s.pid)));
+  try {
+    await waitUntil(sinkAnswers, 'The webhook sink', sinkUrl, started[0].log, 30_000);
+    await waitUntil(relayAnswers, 'The feedback relay', relayUrl, started[1].log, 30_000);
+  } catch (e) {
+    await stopRelay();
+    throw e;
+  }
+  if (!quiet) console.log(`Feedback relay ${relayUrl} -> webhook sink ${sinkUrl}/_sink/requests`);
+  return true;
 }
 
 /** Deletes every account and every document: a clean slate for the next test. */

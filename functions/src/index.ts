@@ -1,0 +1,30 @@
+// The deployed Cloud Function: a thin shell around the relay. The webhook address is a secret
+// setting (`firebase functions:secrets:set SLACK_WEBHOOK_URL`), never part of the app.
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { defineSecret } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
+import { createRelay, decodeBody, maxBodyLength } from './relay';
+
+const slackWebhookUrl = defineSecret('SLACK_WEBHOOK_URL');
+
+initializeApp();
+
+const relay = createRelay({
+  verifyIdToken: (token) => getAuth().verifyIdToken(token),
+  webhookUrl: () => slackWebhookUrl.value() || undefined,
+});
+
+export const feedbackRelay = onRequest(
+  { secrets: [slackWebhookUrl], maxInstances: 2, memory: '256MiB' },
+  async (req, res) => {
+    const raw: Buffer = req.rawBody ?? Buffer.alloc(0);
+    const answer = await relay({
+      method: req.method,
+      headers: req.headers,
+      body: raw.length > maxBodyLength ? null : decodeBody(raw),
+      oversize: raw.length > maxBodyLength,
+    });
+    res.status(answer.status).set(answer.headers).send(answer.body);
+  },
+);
