@@ -1,0 +1,71 @@
+// Reads and writes the signed-in user's events under users/{uid}/anniversaries.
+import { FirebaseError } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  orderBy,
+  query,
+  updateDoc,
+  type CollectionReference,
+  type Firestore,
+} from 'firebase/firestore';
+import { Anniversary } from '../model/anniversary';
+import { CustomException } from '../services/custom_exception';
+
+/** Runs one database call; a database error becomes a CustomException with the same message. */
+export async function mapStoreErrors<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof FirebaseError) throw CustomException.from(error);
+    throw error;
+  }
+}
+
+function requireId(record: Anniversary): string {
+  if (record.id === null || record.id === '') {
+    throw new Error('An anniversary must have an id before it can be updated or deleted');
+  }
+  return record.id;
+}
+
+export class AnniversaryRepository {
+  constructor(private readonly firestore: Firestore) {}
+
+  private events(uid: string): CollectionReference {
+    return collection(this.firestore, 'users', uid, 'anniversaries');
+  }
+
+  /** The whole collection by ascending "order"; documents without "order" are left out. */
+  retrieveAnniversaries(uid: string): Promise<Anniversary[]> {
+    return mapStoreErrors(async () => {
+      const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
+      return snapshot.docs.map((document) => Anniversary.fromDocument(document));
+    });
+  }
+
+  /** Adds the record under an automatic id and yields that id; the record's own id is ignored. */
+  createAnniversaries(record: Anniversary, uid: string): Promise<string> {
+    return mapStoreErrors(async () => {
+      const ref = await addDoc(this.events(uid), record.toJson());
+      return ref.id;
+    });
+  }
+
+  /** Writes every stored key of the record; fails when its document does not exist. */
+  async updateAnniversaries(record: Anniversary, uid: string): Promise<string> {
+    const id = requireId(record);
+    return mapStoreErrors(async () => {
+      await updateDoc(doc(this.events(uid), id), { ...record.toJson() });
+      return id;
+    });
+  }
+
+  async deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
+    const id = requireId(record);
+    return mapStoreErrors(() => deleteDoc(doc(this.events(uid), id)));
+  }
+}

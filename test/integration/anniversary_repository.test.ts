@@ -1,0 +1,186 @@
+import { FirebaseError } from 'firebase/app';
+import { signInAnonymously } from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CycleType } from '../../src/enum/cycle_type';
+import { Anniversary } from '../../src/model/anniversary';
+import { Moment } from '../../src/model/moment';
+import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import { CustomException } from '../../src/services/custom_exception';
+import { resetBackend, seedDocument, webClient } from '../support/emulators';
+
+function event(name: string, order: number, date = Moment.utc(2024, 5, 10)): Anniversary {
+  return new Anniversary({
+    ...Anniversary.empty(),
+    name,
+    cycleType: CycleType.year,
+    cycleNumber: 1,
+    order,
+    categoryOrder: order,
+    date,
+    dateNotificationMap: new Map([[7, Moment.utc(2024, 5, 3, 9)]]),
+    createdAt: Moment.utc(2024, 1, 1, 12, 0, 0, 123, 456),
+    updatedAt: Moment.utc(2024, 1, 1, 12, 0, 0, 123, 456),
+  });
+}
+
+/** The database's own error for a call, to compare messages with. */
+async function firebaseErrorOf(call: () => Promise<unknown>): Promise<FirebaseError> {
+  try {
+    await call();
+  } catch (error) {
+    if (error instanceof FirebaseError) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+let firestore: Firestore;
+let uid: string;
+let repository: AnniversaryRepository;
+
+beforeAll(() => resetBackend());
+
+describe('AnniversaryRepository', () => {
+  beforeEach(async () => {
+    // A fresh user per test keeps the collections apart without resetting accounts.
+    const client = webClient();
+    uid = (await signInAnonymously(client.auth)).user.uid;
+    firestore = client.firestore;
+    repository = new AnniversaryRepository(firestore);
+  });
+
+  it('gives an empty list for a user without events', async () => {
+    expect(await repository.retrieveAnniversaries(uid)).toEqual([]);
+  });
+
+  it('creates under an automatic id, stores no "id" key, and reads back by ascending order', async () => {
+    const later = await repository.createAnniversaries(
+      event('later', 2, Moment.utc(2020, 1, 1)),
+      uid,
+    );
+    const first = await repository.createAnniversaries(
+      event('first', 0, Moment.utc(2030, 1, 1)).copyWith({ id: 'ignored' }),
+      uid,
+    );
+    const middle = await repository.createAnniversaries(event('middle', 1), uid);
+
+    expect(first).not.toBe('ignored');
+    const stored = await getDoc(doc(firestore, 'users', uid, 'anniversaries', first));
+    expect(Object.keys(stored.data()!).sort()).toEqual(
+      [
+        'categoryOrder',
+        'createdAt',
+        'cycleNumber',
+        'cycleType',
+        'date',
+        'dateNotificationMap',
+        'description',
+        'name',
+        'order',
+        'updatedAt',
+      ].sort(),
+    );
+
+    const list = await repository.retrieveAnniversaries(uid);
+    expect(list.map((a) => [a.id, a.name])).toEqual([
+      [first, 'first'],
+      [middle, 'middle'],
+      [later, 'later'],
+    ]);
+    // The stored form survives the round trip to the microsecond.
+    expect(list[1]!.toJson()).toEqual(event('middle', 1).toJson());
+  });
+
+  it('leaves out documents that have no "order"', async () => {
+    const id = await repository.createAnniversaries(event('kept', 0), uid);
+    await seedDocument(`users/${uid}/anniversaries/stray`, { name: 'no order' });
+    expect((await repository.retrieveAnniversaries(uid)).map((a) => a.id)).toEqual([id]);
+  });
+
+  it('updates every stored key of an existing document and yields its id', async () => {
+    const id = await repository.createAnniversaries(event('before', 0), uid);
+    const changed = event('after', 0)
+      .copyWith({ id, cycleType: CycleType.month, cycleNumber: 3, dateNotificationMap: null })
+      .copyWith({ updatedAt: Moment.utc(2024, 2, 2) });
+    expect(await repository.updateAnniversaries(changed, uid)).toBe(id);
+    const [read] = await repository.retrieveAnniversaries(uid);
+    expect(read!.id).toBe(id);
+    expect(read!.toJson()).toEqual(changed.toJson());
+  });
+
+  it('deletes a document, and deleting a missing one succeeds', async () => {
+    const id = await repository.createAnniversaries(event('gone', 0), uid);
+    await repository.deleteAnniversaries(event('gone', 0).copyWith({ id }), uid);
+    await repository.deleteAnniversaries(event('gone', 0).copyWith({ id }), uid);
+    expect(await repository.retrieveAnniversaries(uid)).toEqual([]);
+  });
+
+  describe('turns database errors into CustomException with the same message', () => {
+    const missing = () => event('missing', 0).copyWith({ id: 'no-such-document' });
+    const cases: [
+      string,
+      (r: AnniversaryRepository) => Promise<unknown>,
+      () => Promise<unknown>,
+    ][] = [
+      [
+        'update of a missing document',
+        (r) => r.updateAnniversaries(missing(), uid),
+        () =>
+          updateDoc(doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'), {
+            ...missing().toJson(),
+          }),
+      ],
+      [
+        "create under another user's path",
+        (r) => r.createAnniversaries(event('x', 0), 'someone-else'),
+        () =>
+          addDoc(collection(firestore, 'users/someone-else/anniversaries'), event('x', 0).toJson()),
+      ],
+      [
+        "read of another user's events",
+        (r) => r.retrieveAnniversaries('someone-else'),
+        () =>
+          getDocs(
+            query(collection(firestore, 'users/someone-else/anniversaries'), orderBy('order')),
+          ),
+      ],
+      [
+        "delete under another user's path",
+        (r) => r.deleteAnniversaries(missing(), 'someone-else'),
+        () => deleteDoc(doc(firestore, 'users/someone-else/anniversaries/no-such-document')),
+      ],
+    ];
+    it.each(cases)('%s', async (_label, call, raw) => {
+      const expected = await firebaseErrorOf(raw);
+      const error: unknown = await call(repository).then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(CustomException);
+      expect((error as CustomException).message).toBe(expected.message);
+      expect(String(error)).toBe(`CustomException { message: ${expected.message} }`);
+    });
+  });
+
+  it('lets a decoding error of a stored document through unchanged', async () => {
+    await seedDocument(`users/${uid}/anniversaries/bad`, { order: 0, name: 42 });
+    await expect(repository.retrieveAnniversaries(uid)).rejects.toThrow(TypeError);
+  });
+
+  it('refuses update and delete of a record without an id', async () => {
+    await expect(repository.updateAnniversaries(event('x', 0), uid)).rejects.toThrow(/id/);
+    await expect(repository.deleteAnniversaries(event('x', 0), uid)).rejects.toThrow(/id/);
+  });
+});
