@@ -44,3 +44,15 @@ export const emulatorSettings: {
 
 /** Web push key of the real messaging service; empty where there is none (local runs). */
 export const messagingVapidKey = text('VITE_FIREBASE_VAPID_KEY');
+
+/** The app's store listings, the maker's developer page and the share links' domain. */
+export const storeSettings = {
+  /** The Google Play listing's package id. */
+  androidPackageId: text('VITE_ANDROID_PACKAGE_ID'),
+  /** The App Store listing's numeric id. */
+  iosAppStoreId: text('VITE_IOS_APP_STORE_ID'),
+  /** The maker's developer name on Google Play. */
+  developerName: text('VITE_DEVELOPER_NAME'),
+  /** Host of the maker's short links, such as links.example.com. */
+  linkDomain: text('VITE_LINK_DOMAIN'),
+};
