@@ -1,0 +1,32 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useIsJapanese } from '../utils/extensions';
+import './tiles.css';
+
+/** Three accent dots that grow and shrink in turn. */
+export function Loading() {
+  const japanese = useIsJapanese();
+  return (
+    <div
+      className="loading-dots"
+      role="progressbar"
+      aria-label={japanese ? '読み込み中' : 'Loading'}
+    >
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
+
+/** A whole page that shows only `Loading`, centred. */
+export function ScaffoldLoading() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="loading-page">
+          <Loading />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
