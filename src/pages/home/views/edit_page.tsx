@@ -1,0 +1,355 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmark,
+  chevronBack,
+  close,
+  closeCircle,
+  notifications,
+  repeat,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { TileWidget } from '../../../components/tile_widget';
+import {
+  buildContextMenu,
+  dismissKeyboard,
+  getFormDecoration,
+} from '../../../components/view_helpers';
+import { anniversaryControllerProvider } from '../../../controllers/anniversary_controller';
+import { CycleType } from '../../../enum/cycle_type';
+import { NotificationTimeType } from '../../../enum/notification_time_type';
+import type { Anniversary } from '../../../model/anniversary';
+import { Moment } from '../../../model/moment';
+import {
+  dateFormatTypeProvider,
+  selectedCycleNumberProvider,
+  selectedCycleTypeProvider,
+} from '../../../services/preference_providers';
+import { useAppStore, useCell } from '../../../state/store';
+import { useLanguageCode } from '../../../utils/extensions';
+import { getCycleText } from '../../../utils/general';
+import { CycleInputModal } from './cycle_input_modal';
+import {
+  checkNotification,
+  initialSchedule,
+  moveReminders,
+  storedSchedule,
+  toggleReminder,
+} from './reminder_schedule';
+import './edit_page.css';
+
+export const nameMaxLength = 50;
+export const notesMaxLength = 1000;
+/** The first and last dates the picker offers; a year before 1 cannot be stored. */
+export const firstPickableDate = '0001-01-01';
+export const lastPickableDate = '9999-01-01';
+
+export interface EditPageProps {
+  anniversary: Anniversary;
+  /** Opened from a tile: a back icon instead of a close icon. */
+  isFromTile: boolean;
+  /** Closes the page; nothing is saved by it. */
+  onClose: () => void;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The calendar day of a moment, in its own zone, as the picker's ISO date. */
+export function pickerValue(date: Moment): string {
+  return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
+}
+
+/** UTC midnight of the day the picker returned, or null for a value it cannot have given. */
+export function pickedDate(value: string | string[] | null | undefined): Moment | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
+  if (!match) return null;
+  return Moment.utc(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
+  const store = useAppStore();
+  const lang = useLanguageCode();
+  const japanese = lang === 'ja';
+  const isUpdating = anniversary.id !== null;
+  const cycleType = useCell(selectedCycleTypeProvider);
+  const cycleNumber = useCell(selectedCycleNumberProvider);
+
+  const [name, setName] = useState(anniversary.name);
+  const [notes, setNotes] = useState(anniversary.description);
+  const [isRecurring, setIsRecurring] = useState(anniversary.cycleType !== CycleType.once);
+  const [date, setDate] = useState(anniversary.date);
+  const [dateText, setDateText] = useState<string | null>(null);
+  const [schedule, setSchedule] = useState(() => initialSchedule(anniversary.dateNotificationMap));
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [cycleOpen, setCycleOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  // The form shows one step after the page opens, with the date in the current format.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setDateText(store.get(dateFormatTypeProvider).format(lang, anniversary.date));
+    }, 0);
+    return () => clearTimeout(timer);
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const trimmedName = name.trim();
+  const canSave = trimmedName !== '' && !deleting;
+
+  const save = () => {
+    if (!canSave) return;
+    const controller = store.get(anniversaryControllerProvider);
+    const values = {
+      name: trimmedName,
+      description: notes.trim(),
+      cycleType: isRecurring ? store.get(selectedCycleTypeProvider) : CycleType.once,
+      cycleNumber: store.get(selectedCycleNumberProvider),
+      date,
+      dateNotificationMap: storedSchedule(schedule),
+    };
+    // Not awaited: the page closes at once and the lists follow the controller.
+    if (isUpdating) {
+      void controller.updateAnniversary(
+        anniversary.copyWith({ ...values, updatedAt: Moment.now() }),
+      );
+    } else {
+      void controller.addAnniversary(values);
+    }
+    onClose();
+  };
+
+  const remove = async () => {
+    setDeleting(true);
+    try {
+      await store.get(anniversaryControllerProvider).deleteAnniversary(anniversary);
+    } finally {
+      onClose();
+    }
+  };
+
+  const switchRecurring = (on: boolean) => {
+    setIsRecurring(on);
+    if (on && store.get(selectedCycleTypeProvider) === CycleType.once) {
+      store.set(selectedCycleTypeProvider, CycleType.month);
+    }
+  };
+
+  const pick = (value: string | string[] | null | undefined) => {
+    setDatePickerOpen(false);
+    const picked = pickedDate(value);
+    if (!picked) return;
+    setDate(picked);
+    setDateText(store.get(dateFormatTypeProvider).format(lang, picked));
+    setSchedule((current) => moveReminders(current, picked));
+  };
+
+  const onPageClick = (event: MouseEvent) => {
+    const target = event.target as Element;
+    if (!target.closest('ion-input, ion-textarea, input, textarea')) dismissKeyboard();
+  };
+
+  const t = (en: string, ja: string) => (japanese ? ja : en);
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              onClick={onClose}
+              aria-label={isFromTile ? t('Back', '戻る') : t('Close', '閉じる')}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={isFromTile ? chevronBack : close}
+                className="text-coloured"
+              />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{isUpdating ? '' : t('New Event', '登録')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="save-button" disabled={!canSave} onClick={save}>
+              {t('Save', '保存')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents onIonScrollStart={dismissKeyboard}>
+        {dateText !== null && (
+          <div className="edit-form" onClick={onPageClick}>
+            <section>
+              <label className="section-label" htmlFor="event-title">
+                {t('Event title', 'イベント名')}
+              </label>
+              <IonInput
+                id="event-title"
+                {...getFormDecoration()}
+                {...buildContextMenu()}
+                aria-label={t('Event title', 'イベント名')}
+                value={name}
+                maxlength={nameMaxLength}
+                onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+              >
+                {name !== '' && (
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    className="clear-button"
+                    aria-label={t('Clear', 'クリア')}
+                    onClick={() => setName('')}
+                  >
+                    <IonIcon slot="icon-only" icon={closeCircle} />
+                  </IonButton>
+                )}
+              </IonInput>
+            </section>
+
+            <section>
+              <span className="section-label">{t('Date', '日にち')}</span>
+              <TileWidget>
+                <button
+                  type="button"
+                  className="date-field"
+                  aria-label={`${t('Date', '日にち')}: ${dateText}`}
+                  onClick={() => setDatePickerOpen(true)}
+                >
+                  <span>{dateText}</span>
+                  {schedule.size > 0 && (
+                    <IonIcon
+                      icon={notifications}
+                      className="accent-icon"
+                      aria-label={t('Reminders set', '通知あり')}
+                    />
+                  )}
+                </button>
+                <div className="form-row">
+                  <IonToggle
+                    className="recurring-toggle"
+                    justify="space-between"
+                    checked={isRecurring}
+                    onIonChange={(e) => switchRecurring(e.detail.checked)}
+                  >
+                    {t('Recurring', '繰り返し')}
+                  </IonToggle>
+                </div>
+                {isRecurring && (
+                  <button
+                    type="button"
+                    className="form-row cycle-row-button"
+                    onClick={() => setCycleOpen(true)}
+                  >
+                    <span>{t('Cycle', '周期')}</span>
+                    <span className="cycle-value">
+                      <IonIcon icon={repeat} aria-hidden="true" />
+                      <strong>{getCycleText(lang, cycleNumber, cycleType)}</strong>
+                    </span>
+                  </button>
+                )}
+              </TileWidget>
+            </section>
+
+            <section>
+              <span className="section-label">{t('Notification', '通知')}</span>
+              <TileWidget>
+                {NotificationTimeType.values.map((type) => {
+                  const checked = checkNotification(schedule, type.days);
+                  return (
+                    <button
+                      key={type.name}
+                      type="button"
+                      role="checkbox"
+                      aria-checked={checked}
+                      className="form-row reminder-row"
+                      onClick={() =>
+                        setSchedule((current) => toggleReminder(current, date, type.days))
+                      }
+                    >
+                      <span>{type.labelText(lang)}</span>
+                      {checked && (
+                        <IonIcon icon={checkmark} className="accent-icon" aria-hidden="true" />
+                      )}
+                    </button>
+                  );
+                })}
+              </TileWidget>
+            </section>
+
+            <section>
+              <label className="section-label" htmlFor="event-notes">
+                {t('Notes', 'メモ')}
+              </label>
+              <IonTextarea
+                id="event-notes"
+                {...getFormDecoration()}
+                {...buildContextMenu()}
+                className="form-field notes-field"
+                aria-label={t('Notes', 'メモ')}
+                value={notes}
+                rows={2}
+                autoGrow
+                maxlength={notesMaxLength}
+                onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
+              />
+            </section>
+
+            {isUpdating && (
+              <button
+                type="button"
+                className="delete-button"
+                disabled={deleting}
+                onClick={() => void remove()}
+              >
+                <IonIcon icon={trashOutline} aria-hidden="true" />
+                <span>{t('Delete Event', 'イベントを削除')}</span>
+              </button>
+            )}
+          </div>
+        )}
+
+        <IonModal
+          className="date-picker-modal"
+          isOpen={datePickerOpen}
+          onDidDismiss={() => setDatePickerOpen(false)}
+        >
+          <IonDatetime
+            presentation="date"
+            value={pickerValue(date)}
+            min={firstPickableDate}
+            max={lastPickableDate}
+            locale={japanese ? 'ja-JP' : 'en-US'}
+            showDefaultButtons
+            doneText={t('OK', 'OK')}
+            cancelText={t('Cancel', 'キャンセル')}
+            onIonChange={(e) => pick(e.detail.value)}
+            onIonCancel={() => setDatePickerOpen(false)}
+          />
+        </IonModal>
+
+        <IonModal
+          className="cycle-modal"
+          isOpen={cycleOpen}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          onDidDismiss={() => setCycleOpen(false)}
+        >
+          <CycleInputModal onClose={() => setCycleOpen(false)} />
+        </IonModal>
+      </IonContent>
+    </>
+  );
+}

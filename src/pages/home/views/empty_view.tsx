@@ -1,0 +1,20 @@
+import { FitText } from '../../../components/fit_text';
+import { useIsJapanese } from '../../../utils/extensions';
+import './home_views.css';
+
+/** The card shown in the All tab when there is nothing upcoming. */
+export function EmptyView({ onTap }: { onTap: () => void }) {
+  const japanese = useIsJapanese();
+  return (
+    <div className="empty-view">
+      <button type="button" className="empty-card fit-room" onClick={onTap}>
+        <span className="empty-title">
+          {japanese ? 'イベントはありません' : 'No Upcoming Events'}
+        </span>
+        <FitText className="empty-subtitle">
+          {japanese ? 'タップで最初のイベントを登録できます。' : 'Tap to create your first one!'}
+        </FitText>
+      </button>
+    </div>
+  );
+}

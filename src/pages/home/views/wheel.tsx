@@ -1,0 +1,95 @@
+// A scroll wheel whose items are chosen by tapping them; scrolling alone chooses nothing.
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { ease, tappedPosition } from './wheel_rule';
+
+export const centringMs = 600;
+
+interface WheelProps {
+  label: string;
+  items: readonly string[];
+  /** The item equal to the cell's value, highlighted; -1 for none. */
+  selected: number;
+  /** The item centred when the wheel opens. */
+  initial: number;
+  /** A CSS length. */
+  itemHeight: string;
+  onSelect: (position: number) => void;
+}
+
+// Item heights scale with the screen, so they are read from the laid-out wheel.
+function itemHeightOf(el: HTMLElement): number {
+  return el.querySelector<HTMLElement>('[role="option"]')?.offsetHeight || 1;
+}
+
+function scrollSmoothly(el: HTMLElement, top: number, durationMs: number): () => void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  let frame = 0;
+  el.style.scrollSnapType = 'none';
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / durationMs);
+    el.scrollTop = from + (top - from) * ease(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+    else el.style.scrollSnapType = '';
+  };
+  frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    el.style.scrollSnapType = '';
+  };
+}
+
+export function Wheel({ label, items, selected, initial, itemHeight, onSelect }: WheelProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const stopAnimation = useRef<(() => void) | null>(null);
+
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = initial * itemHeightOf(ref.current);
+    return () => stopAnimation.current?.();
+    // Only the opening position: later changes come from taps.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const el = ref.current;
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    const itemHeight = itemHeightOf(el);
+    const position = tappedPosition(
+      Math.round(el.scrollTop / itemHeight),
+      box.height,
+      event.clientY - box.top,
+      itemHeight,
+      items.length,
+    );
+    if (position === null) return;
+    onSelect(position);
+    stopAnimation.current?.();
+    stopAnimation.current = scrollSmoothly(el, position * itemHeight, centringMs);
+  };
+
+  const spacer = { height: `calc(50% - (${itemHeight}) / 2)`, flex: '0 0 auto' };
+  return (
+    <div
+      ref={ref}
+      className="wheel"
+      role="listbox"
+      aria-label={label}
+      onClick={onClick}
+      style={{ ['--wheel-item-height' as string]: itemHeight }}
+    >
+      <div style={spacer} aria-hidden="true" />
+      {items.map((text, i) => (
+        <div
+          key={text}
+          role="option"
+          aria-selected={i === selected}
+          className={i === selected ? 'wheel-item selected' : 'wheel-item'}
+        >
+          <span className="wheel-item-box">{text}</span>
+        </div>
+      ))}
+      <div style={spacer} aria-hidden="true" />
+    </div>
+  );
+}
