@@ -1,0 +1,38 @@
+/**
+ * The share sheet: the Share plugin on the phone, the Web Share API in a browser that has one, and
+ * where it has none the text is copied to the clipboard (the caller tells the user so).
+ */
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+
+/** How the text left the app: through a share sheet, onto the clipboard, or not at all. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+export async function shareText(text: string): Promise<ShareOutcome> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      await Share.share({ text });
+    } catch (error) {
+      // Closing the sheet rejects too; the sheet's result is not used either way.
+      console.debug('Share sheet closed:', error);
+    }
+    return 'shared';
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return 'shared';
+    } catch (error) {
+      if ((error as Error).name === 'AbortError') return 'shared';
+      console.debug('Web Share refused, copying instead:', error);
+    }
+  }
+  try {
+    await Clipboard.write({ string: text });
+    return 'copied';
+  } catch (error) {
+    console.debug('Text not copied:', error);
+    return 'failed';
+  }
+}

@@ -1,0 +1,21 @@
+/** Opening the store: the review page, the maker's other apps, and the rating flow. */
+import { Capacitor } from '@capacitor/core';
+import { storeSettings } from '../config';
+import { isInAppReviewAvailable, requestInAppReview } from '../platform/in_app_review';
+import { launchURL } from '../platform/launch_url';
+import { developerPageUrl, storeReviewUrl } from '../utils/store_links';
+
+/** The app's own store page at its write-a-review form. */
+export function openStoreReviewPage(): Promise<void> {
+  return launchURL(storeReviewUrl(storeSettings, Capacitor.getPlatform()));
+}
+
+export function openDeveloperPage(): Promise<void> {
+  return launchURL(developerPageUrl(storeSettings));
+}
+
+/** The in-app review prompt where the platform has one, otherwise the store's review page. */
+export async function openRatingFlow(available?: boolean): Promise<void> {
+  if (available ?? (await isInAppReviewAvailable())) await requestInAppReview();
+  else await openStoreReviewPage();
+}
