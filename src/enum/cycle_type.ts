@@ -39,8 +39,14 @@ export const CycleTypeEnumConverter = {
 
   /** The first member whose stored name is `name`; anything else is an error. */
   fromJson(name: string): CycleType {
-    const type = CycleType.values.find((member) => member.name === name);
-    if (!type) throw new TypeError(`Unknown cycle type "${name}"`);
-    return type;
+    switch (name) {
+      case 'year':
+        return CycleType.year;
+      case 'month':
+        return CycleType.month;
+      case 'once':
+        return CycleType.once;
+    }
+    throw new TypeError(`Unknown cycle type "${name}"`);
   },
 };

@@ -1,4 +1,4 @@
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp, type DocumentData } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary, type AnniversaryFields } from './anniversary';
@@ -141,11 +141,14 @@ describe('stored form', () => {
     return map;
   };
 
-  it.each([
+  it.each<[string, DocumentData]>([
     ...['name', 'description', 'cycleType', 'cycleNumber', 'order', 'categoryOrder'].map(
-      (key) => [`missing "${key}"`, without(key)] as const,
+      (key): [string, DocumentData] => [`missing "${key}"`, without(key)],
     ),
-    ...['date', 'createdAt', 'updatedAt'].map((key) => [`missing "${key}"`, without(key)] as const),
+    ...['date', 'createdAt', 'updatedAt'].map((key): [string, DocumentData] => [
+      `missing "${key}"`,
+      without(key),
+    ]),
     ['a numeric name', { ...storedMap(), name: 7 }],
     ['a null description', { ...storedMap(), description: null }],
     ['an unknown cycle type', { ...storedMap(), cycleType: 'week' }],

@@ -139,7 +139,9 @@ export class Moment {
 
   /** `microsecond` (0..999) is the part below the millisecond. */
   static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false, microsecond = 0): Moment {
-    requireIntegers([milliseconds, microsecond]);
+    if (!Number.isInteger(milliseconds) || !Number.isInteger(microsecond)) {
+      throw new TypeError(`Epoch milliseconds ${milliseconds}.${microsecond} are not integers`);
+    }
     if (microsecond < 0 || microsecond > 999) {
       throw new RangeError(`Microsecond ${microsecond} is not within 0..999`);
     }

@@ -27,19 +27,26 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+function requireTimestamp(value: unknown, key: string): asserts value is Timestamp {
+  if (!isTimestamp(value)) {
+    throw new TypeError(`"${key}" must be a timestamp, got ${describe(value)}`);
+  }
+}
+
+function toMoment({ seconds, nanoseconds }: Timestamp, isUtc: boolean): Moment {
+  // Whole seconds in range times 1000 stay far below 2^53, so this is exact without bigint.
+  return Moment.fromMillisecondsSinceEpoch(
+    seconds * 1000 + Math.floor(nanoseconds / 1_000_000),
+    isUtc,
+    Math.floor(nanoseconds / 1000) % 1000,
+  );
+}
+
 export const TimestampConverter = {
   /** The same instant to the microsecond, held as local time. */
   fromJson(timestamp: Timestamp, key = 'value'): Moment {
-    if (!isTimestamp(timestamp)) {
-      throw new TypeError(`"${key}" must be a timestamp, got ${describe(timestamp)}`);
-    }
-    const { seconds, nanoseconds } = timestamp;
-    // Whole seconds in range times 1000 stay far below 2^53, so this is exact without bigint.
-    return Moment.fromMillisecondsSinceEpoch(
-      seconds * 1000 + Math.floor(nanoseconds / 1_000_000),
-      false,
-      Math.floor(nanoseconds / 1000) % 1000,
-    );
+    requireTimestamp(timestamp, key);
+    return toMoment(timestamp, false);
   },
 
   /** The same instant; the zone flag is dropped. */
@@ -66,18 +73,20 @@ export const TimestampMapConverter = {
     key = 'dateNotificationMap',
   ): Map<number, Moment> | null {
     if (map === null || map === undefined) return null;
-    if (typeof map !== 'object' || Array.isArray(map) || isTimestamp(map)) {
+    // A timestamp in place of the map fails on its keys ("seconds" is not a decimal integer).
+    if (typeof map !== 'object' || Array.isArray(map)) {
       throw new TypeError(`"${key}" must be a map, got ${describe(map)}`);
     }
     const result = new Map<number, Moment>();
-    for (const [entryKey, value] of Object.entries(map)) {
+    const keys = Object.keys(map);
+    for (let i = 0; i < keys.length; i++) {
+      const entryKey = keys[i];
       if (!DECIMAL_INTEGER.test(entryKey)) {
         throw new TypeError(`"${key}" has a key "${entryKey}" that is not a decimal integer`);
       }
-      result.set(
-        Number(entryKey),
-        TimestampConverter.fromJson(value, `${key}.${entryKey}`).toUtc(),
-      );
+      const value: unknown = map[entryKey];
+      if (!isTimestamp(value)) requireTimestamp(value, `${key}.${entryKey}`);
+      result.set(Number(entryKey), toMoment(value, true));
     }
     return result;
   },

@@ -81,10 +81,6 @@ export function getCycleText(lang: LanguageCode, n: number, cycleType: CycleType
 
 export type AnniversaryCountdown = [diff: number, all: number, nextAnniversaryDate: Moment];
 
-function monthIndex(date: readonly number[]): number {
-  return date[0] * 12 + date[1] - 1;
-}
-
 /**
  * The countdown of one stored-form map against today's local date: days left, length of the
  * current span, and UTC midnight of the next (or only) occurrence. Works on integer day numbers,
@@ -103,23 +99,32 @@ export function calcAnniversary(map: DocumentData): AnniversaryCountdown {
   // A stored number below 1 would never reach today; no writer of ours stores one.
   const n = Math.max(1, anniversary.cycleNumber);
   const step = cycleType === CycleType.year ? 12 * n : n;
-  const baseDate = civilFromDays(base);
-  const candidate = (k: number): number => {
-    const [y, m, d] = addMonthsToDate(baseDate[0], baseDate[1], baseDate[2], k * step);
-    return daysFromCivil(y, m, d);
-  };
+  const [by, bm, bd] = civilFromDays(base);
+  const [ty, tm] = civilFromDays(today);
 
   // Candidate k lands in month base + k * step, so the first one in or after today's month is
-  // the answer unless it falls earlier in that same month; each is still derived from base.
-  const elapsed = monthIndex(civilFromDays(today)) - monthIndex(baseDate);
+  // the answer unless it falls earlier in that same month. Each is still derived from base.
+  const elapsed = ty * 12 + tm - (by * 12 + bm);
   let k = Math.max(1, Math.ceil(elapsed / step));
-  while (k > 1 && candidate(k - 1) >= today) k--;
-  let next = candidate(k);
-  while (next < today) next = candidate(++k);
+  while (k > 1 && occurrence(by, bm, bd, (k - 1) * step) >= today) k--;
+  let next = occurrence(by, bm, bd, k * step);
+  while (next < today) next = occurrence(by, bm, bd, ++k * step);
 
-  const [y, m, d] = civilFromDays(next);
-  const [by, bm, bd] = addMonthsToDate(y, m, d, -step);
-  return [next - today, next - daysFromCivil(by, bm, bd), utcMidnight(next)];
+  const [ny, nm, nd] = civilFromDays(next);
+  return [next - today, next - occurrence(ny, nm, nd, -step), utcMidnight(next)];
+}
+
+/** Day number of the date `months` months after the given one, by `addMonthsToDate`. */
+function occurrence(year: number, month: number, day: number, months: number): number {
+  // addMonthsToDate without the tuple: this runs a few times per record.
+  const r = ((months % 12) + 12) % 12;
+  let y = year + (months - r) / 12;
+  let m = month + r;
+  if (m > 12) {
+    m -= 12;
+    y += 1;
+  }
+  return daysFromCivil(y, m, Math.min(day, daysInMonth(y, m)));
 }
 
 function utcMidnight(epochDay: number): Moment {
