@@ -1,10 +1,242 @@
-// Placeholder until the page is built.
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  createAnimation,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add, gridOutline, listOutline, settingsOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { RateAppWrapper } from '../../components/rate_app_wrapper';
+import {
+  anniversaryExceptionProvider,
+  sortedAnniversariesProvider,
+} from '../../controllers/anniversary_controller';
+import { gridControllerProvider } from '../../controllers/grid_controller';
+import { GridType } from '../../enum/grid_type';
+import { clearBadge } from '../../platform/badge';
+import { routes } from '../../routes';
+import { appLifecycleProvider } from '../../services/app_lifecycle_provider';
+import { valueOf } from '../../state/async_value';
+import { showToast } from '../../state/toasts';
+import { useAppStore, useCell } from '../../state/store';
+import { useIsJapanese } from '../../utils/extensions';
+import { AllAnniversaryView } from './views/all_anniversary_view';
+import { EditPage } from './views/edit_page';
+import { EditPageOpener, openNewEvent, type EditRequest } from './views/edit_launcher';
+import { OnceAnniversaryView } from './views/once_anniversary_view';
+import { RecurringAnniversaryView } from './views/recurring_anniversary_view';
+import './home_page.css';
+
+const tabLabels = [
+  ['All', 'すべて'],
+  ['Recurring', '繰り返し'],
+  ['Once', '1回だけ'],
+] as const;
+
+export const saveFailedText = {
+  en: 'Failed to save. Please try again.',
+  ja: '保存に失敗しました。再度お試しください。',
+} as const;
+
+// An edit page opened from a list tile slides in like an ordinary page.
+function pageEnter(base: HTMLElement) {
+  const root = base.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector('ion-backdrop') ?? base)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector('.modal-wrapper') ?? base)
+    .fromTo('transform', 'translateX(100%)', 'translateX(0)')
+    .fromTo('opacity', '1', '1');
+  return createAnimation()
+    .addElement(base)
+    .easing('cubic-bezier(0.36, 0.66, 0.04, 1)')
+    .duration(280)
+    .addAnimation([backdrop, wrapper]);
+}
+
+function pageLeave(base: HTMLElement) {
+  return pageEnter(base).direction('reverse');
+}
 
 export function HomePage() {
+  const store = useAppStore();
+  const japanese = useIsJapanese();
+  const router = useIonRouter();
+  const sorted = useCell(sortedAnniversariesProvider);
+  const gridController = useCell(gridControllerProvider);
+  const layout = valueOf(useCell(gridController.state));
+
+  const [tab, setTab] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  // While a tapped tab scrolls into place, the pages it passes do not select their tabs.
+  const targetTab = useRef<number | null>(null);
+
+  const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
+  const [editOpen, setEditOpen] = useState(false);
+  const editCount = useRef(0);
+
+  const openEditPage = useCallback((request: EditRequest) => {
+    editCount.current++;
+    setEditRequest(request);
+    setEditOpen(true);
+  }, []);
+
+  // Coming back to the foreground clears the app icon's badge.
+  useEffect(
+    () =>
+      store.sub(appLifecycleProvider, () => {
+        if (store.get(appLifecycleProvider) === 'resumed') void clearBadge();
+      }),
+    [store],
+  );
+
+  // A failed write would otherwise lose what the user typed without a word.
+  const japaneseNow = useRef(japanese);
+  japaneseNow.current = japanese;
+  useEffect(
+    () =>
+      store.sub(anniversaryExceptionProvider, () => {
+        if (store.get(anniversaryExceptionProvider) === null) return;
+        showToast(store, japaneseNow.current ? saveFailedText.ja : saveFailedText.en, 'failure');
+      }),
+    [store],
+  );
+
+  const selectTab = (index: number) => {
+    setTab(index);
+    const el = pager.current;
+    if (!el) return;
+    targetTab.current = index;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const onPagerScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    if (el.clientWidth === 0) return;
+    const shown = Math.round(el.scrollLeft / el.clientWidth);
+    if (targetTab.current !== null) {
+      if (shown !== targetTab.current) return;
+      targetTab.current = null;
+    }
+    setTab(shown);
+  };
+
+  const onAdd = () => {
+    if (!sorted) return;
+    openNewEvent(store, openEditPage);
+  };
+
+  const switchLayout = () => {
+    if (!layout) return;
+    void gridController.change(layout === GridType.square ? GridType.rectangle : GridType.square);
+  };
+
+  const t = (en: string, ja: string) => (japanese ? ja : en);
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">HomePage</IonContent>
-    </IonPage>
+    <RateAppWrapper>
+      <IonPage className="home-page">
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton
+                aria-label={t('Settings', '設定')}
+                onClick={() => router.push(routes.settings, 'forward', 'push')}
+              >
+                <IonIcon slot="icon-only" icon={settingsOutline} className="text-coloured" />
+              </IonButton>
+            </IonButtons>
+            {layout && (
+              <IonButtons slot="end">
+                <IonButton
+                  aria-label={
+                    layout === GridType.square
+                      ? t('Show as list', 'リスト表示')
+                      : t('Show as grid', 'グリッド表示')
+                  }
+                  onClick={switchLayout}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={layout === GridType.square ? listOutline : gridOutline}
+                    className="text-coloured"
+                  />
+                </IonButton>
+              </IonButtons>
+            )}
+          </IonToolbar>
+          <div className="home-tabs" role="tablist">
+            {tabLabels.map(([en, ja], index) => (
+              <button
+                key={en}
+                type="button"
+                role="tab"
+                id={`home-tab-${index}`}
+                aria-controls={`home-tab-page-${index}`}
+                aria-selected={tab === index}
+                className={tab === index ? 'home-tab selected' : 'home-tab'}
+                onClick={() => selectTab(index)}
+              >
+                <span className="home-tab-pill">{t(en, ja)}</span>
+              </button>
+            ))}
+          </div>
+        </IonHeader>
+        <IonContent fullscreen scrollY={false}>
+          <EditPageOpener.Provider value={openEditPage}>
+            <div className="home-pager" ref={pager} onScroll={onPagerScroll}>
+              {[AllAnniversaryView, RecurringAnniversaryView, OnceAnniversaryView].map(
+                (View, index) => (
+                  <div
+                    key={index}
+                    className="home-tab-page"
+                    role="tabpanel"
+                    id={`home-tab-page-${index}`}
+                    aria-labelledby={`home-tab-${index}`}
+                    inert={tab !== index}
+                  >
+                    <View />
+                  </div>
+                ),
+              )}
+            </div>
+          </EditPageOpener.Provider>
+          <button
+            type="button"
+            className="home-add-bar"
+            aria-label={t('Add', '追加')}
+            onClick={onAdd}
+          >
+            <IonIcon icon={add} className="text-coloured" />
+          </button>
+        </IonContent>
+        <IonModal
+          className="edit-page-modal"
+          isOpen={editOpen}
+          onDidDismiss={() => {
+            setEditOpen(false);
+            setEditRequest(null);
+          }}
+          enterAnimation={editRequest?.presentation === 'page' ? pageEnter : undefined}
+          leaveAnimation={editRequest?.presentation === 'page' ? pageLeave : undefined}
+        >
+          {editRequest && (
+            <EditPage
+              key={editCount.current}
+              anniversary={editRequest.anniversary}
+              isFromTile={editRequest.isFromTile}
+              onClose={() => setEditOpen(false)}
+            />
+          )}
+        </IonModal>
+      </IonPage>
+    </RateAppWrapper>
   );
 }
