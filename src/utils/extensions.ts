@@ -29,3 +29,41 @@ export function useLanguageCode(): LanguageCode {
 export function useIsJapanese(): boolean {
   return useLanguageCode() === 'ja';
 }
+
+/**
+ * The localised-text set. Screens keep both texts inline and pick one by the active member, e.g.
+ * `l10n.pick('Save', '保存')`.
+ */
+export interface L10n {
+  readonly languageCode: LanguageCode;
+  pick(en: string, ja: string): string;
+}
+
+export const L10nEn: L10n = Object.freeze({ languageCode: 'en', pick: (en: string) => en });
+export const L10nJa: L10n = Object.freeze({
+  languageCode: 'ja',
+  pick: (_en: string, ja: string) => ja,
+});
+
+export function l10nFor(languageCode: LanguageCode): L10n {
+  return languageCode === 'ja' ? L10nJa : L10nEn;
+}
+
+/** The active `L10n` member at this place of the tree. */
+export function useL10n(): L10n {
+  return l10nFor(useLanguageCode());
+}
+
+/** Class names of the theme's text styles (defined in the global stylesheet). */
+export const textTheme = Object.freeze({
+  headlineSmall: 'text-headline-small',
+  titleLarge: 'text-title-large',
+  titleMedium: 'text-title-medium',
+  bodyLarge: 'text-body-large',
+  bodyMedium: 'text-body-medium',
+  bodySmall: 'text-body-small',
+});
+
+export function useTextTheme(): typeof textTheme {
+  return textTheme;
+}
