@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { Moment } from './moment';
 
-// The seconds a Timestamp accepts: 0001-01-01T00:00:00Z up to, not including, 10000-01-01.
+// What a Timestamp can hold, in epoch milliseconds: 0001-01-01T00:00:00Z up to 10000-01-01.
 const MIN_MS = -62_135_596_800_000;
 const END_MS = 253_402_300_800_000;
 
@@ -21,7 +21,7 @@ function isTimestamp(value: unknown): value is Timestamp {
   );
 }
 
-function describe(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'object') return value.constructor?.name ?? 'object';
   return typeof value;
@@ -29,7 +29,7 @@ function describe(value: unknown): string {
 
 function requireTimestamp(value: unknown, key: string): asserts value is Timestamp {
   if (!isTimestamp(value)) {
-    throw new TypeError(`"${key}" must be a timestamp, got ${describe(value)}`);
+    throw new TypeError(`"${key}" must be a timestamp, got ${kindOf(value)}`);
   }
 }
 
@@ -75,7 +75,7 @@ export const TimestampMapConverter = {
     if (map === null || map === undefined) return null;
     // A timestamp in place of the map fails on its keys ("seconds" is not a decimal integer).
     if (typeof map !== 'object' || Array.isArray(map)) {
-      throw new TypeError(`"${key}" must be a map, got ${describe(map)}`);
+      throw new TypeError(`"${key}" must be a map, got ${kindOf(map)}`);
     }
     const result = new Map<number, Moment>();
     const keys = Object.keys(map);

@@ -52,7 +52,7 @@ export function addMonths(moment: Moment, months: number): Moment {
   );
 }
 
-/** Twelve times as many months, through one month addition, so February 29 + 1 year is February 28. */
+/** One addition of 12 × `years` months, so February 29 plus one year is February 28. */
 export function addYears(moment: Moment, years: number): Moment {
   return addMonths(moment, years * 12);
 }
