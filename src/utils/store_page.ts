@@ -1,6 +1,9 @@
-import { appId } from '../../capacitor.config.json';
+import type { StoreSettings } from './store_links';
 
-/** The app's store page (a deployment setting; the Play Store listing unless the build sets one). */
-export const storePageUrl: string =
-  (import.meta.env.VITE_STORE_PAGE_URL as string | undefined) ||
-  `https://play.google.com/store/apps/details?id=${appId}`;
+/** The app's own store page: the App Store on iOS, Google Play elsewhere. */
+export function storePageUrl(settings: StoreSettings, platform: string): string {
+  if (platform === 'ios') {
+    return `https://apps.apple.com/app/id${encodeURIComponent(settings.iosAppStoreId)}`;
+  }
+  return `https://play.google.com/store/apps/details?${new URLSearchParams({ id: settings.androidPackageId })}`;
+}
