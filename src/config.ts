@@ -56,3 +56,6 @@ export const storeSettings = {
   /** Host of the maker's short links, such as links.example.com. */
   linkDomain: text('VITE_LINK_DOMAIN'),
 };
+
+/** The example address in the contact page's e-mail field. */
+export const contactEmailHint = text('VITE_CONTACT_EMAIL_HINT', 'example@example.com');

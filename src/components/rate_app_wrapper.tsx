@@ -1,6 +1,88 @@
-import type { ReactNode } from 'react';
+// Wraps the home screen: counts a launch when first shown and, when the schedule allows, asks the
+// user once for a store rating.
+import { IonIcon, IonModal } from '@ionic/react';
+import { star } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isInAppReviewAvailable } from '../platform/in_app_review';
+import { sharedPreferencesProvider } from '../services/general_providers';
+import { RateMyApp } from '../services/rate_my_app';
+import { openRatingFlow } from '../services/store_review';
+import { useAppStore } from '../state/store';
+import { useL10n } from '../utils/extensions';
+import '../pages/settings/settings.css';
 
-/** Wraps the home screen; decides when to ask for a store rating. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 export function RateAppWrapper({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const store = useAppStore();
+  const l10n = useL10n();
+  const [open, setOpen] = useState(false);
+  const rateMyApp = useRef<RateMyApp | null>(null);
+  const rated = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!rateMyApp.current) {
+      const schedule = new RateMyApp(store.get(sharedPreferencesProvider));
+      rateMyApp.current = schedule;
+      void (async () => {
+        await schedule.initialized();
+        await nextFrame();
+        if (mounted.current && schedule.shouldOpenDialog) setOpen(true);
+      })().catch((error: unknown) => console.debug('Rating prompt skipped:', error));
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [store]);
+
+  const rate = async () => {
+    const schedule = rateMyApp.current;
+    if (!schedule) return;
+    const available = await isInAppReviewAvailable();
+    // Stored before anything opens, so leaving the app now still never asks again.
+    await schedule.rate().catch((error: unknown) => console.debug('Rating not stored:', error));
+    rated.current = true;
+    setOpen(false);
+    await openRatingFlow(available);
+  };
+
+  const dismissed = () => {
+    setOpen(false);
+    if (rated.current) return;
+    rateMyApp.current
+      ?.later()
+      .catch((error: unknown) => console.debug('Postponing failed:', error));
+  };
+
+  return (
+    <>
+      {children}
+      <IonModal isOpen={open} className="rate-dialog" onDidDismiss={dismissed}>
+        <div
+          className="rate-dialog-content"
+          role="dialog"
+          aria-label={l10n.pick('Rate this app', '評価')}
+        >
+          <div className="rate-stars" aria-hidden="true">
+            {[0, 1, 2, 3, 4].map((i) => (
+              <IonIcon key={i} icon={star} />
+            ))}
+          </div>
+          <p className="rate-text">
+            {l10n.pick(
+              'Thank you for using Olvanta!\n\nThe ratings on the app store are crucial for the continuous operation of our app. If you have enjoyed using Olvanta, we would be thrilled if you could support us by tapping 5 stars on the next screen!\n\nIt only takes a second, and we greatly appreciate your support.',
+              'オルバンタをご利用いただき、ありがとうございます！\n\nアプリを継続して運営するためには、アプリストアの評価が非常に大切です。\n少しでもオルバンタを気に入って頂けましたら、次の画面で星5をタップして応援してもらえるとすごく嬉しいです！\n\n1秒で終わりますので、ご協力よろしくお願いいたします。',
+            )}
+          </p>
+          <button type="button" className="rate-ok" onClick={() => void rate()}>
+            OK
+          </button>
+        </div>
+      </IonModal>
+    </>
+  );
 }

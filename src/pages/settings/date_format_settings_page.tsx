@@ -1,10 +1,52 @@
-// Placeholder until the page is built.
+// Picks the date format; each option is named by today's date written in it.
 import { IonContent, IonPage } from '@ionic/react';
+import { TileWidget } from '../../components/tile_widget';
+import { DateFormatType } from '../../enum/date_format_type';
+import { sharedPreferencesProvider } from '../../services/general_providers';
+import { dateFormatTypeProvider, PreferenceKey } from '../../services/preference_providers';
+import { useAppStore, useCell } from '../../state/store';
+import { useL10n } from '../../utils/extensions';
+import { usePopPage } from './settings_flows';
+import { BackHeader, OptionRow } from './settings_rows';
 
 export function DateFormatSettingsPage() {
+  const l10n = useL10n();
+  const store = useAppStore();
+  const pop = usePopPage();
+  const current = useCell(dateFormatTypeProvider);
+
+  const choose = async (type: DateFormatType) => {
+    store.set(dateFormatTypeProvider, type);
+    try {
+      await store.get(sharedPreferencesProvider).setString(PreferenceKey.dateFormatType, type.name);
+    } catch (error) {
+      console.debug('Date format not stored:', error);
+    }
+  };
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">DateFormatSettingsPage</IonContent>
+      <BackHeader title={l10n.pick('Date format', '日付フォーマット')} onBack={pop} />
+      <IonContent>
+        <div className="settings-body picker-body">
+          <TileWidget>
+            <div role="radiogroup" aria-label={l10n.pick('Date format', '日付フォーマット')}>
+              {DateFormatType.values.map((type) => {
+                const sample = type.labelText(l10n.languageCode);
+                if (sample === '') return null;
+                return (
+                  <OptionRow
+                    key={type.name}
+                    title={sample}
+                    selected={type === current}
+                    onClick={() => void choose(type)}
+                  />
+                );
+              })}
+            </div>
+          </TileWidget>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
