@@ -50,6 +50,11 @@ export const slackProvider = derivedCell(
   () =>
     new Slack({
       relayUrl: () => envValue(relayUrlKey),
-      idToken: async () => (await firebaseAuth().currentUser?.getIdToken()) ?? null,
+      idToken: async () => {
+        // Opened straight from a shortcut, the saved sign-in may still be restoring.
+        const auth = firebaseAuth();
+        await auth.authStateReady();
+        return (await auth.currentUser?.getIdToken()) ?? null;
+      },
     }),
 );
