@@ -1,5 +1,4 @@
 // Reads and writes the signed-in user's events under users/{uid}/anniversaries.
-import { FirebaseError } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -13,17 +12,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { Anniversary } from '../model/anniversary';
-import { CustomException } from '../services/custom_exception';
-
-/** Runs one database call; a database error becomes a CustomException with the same message. */
-export async function mapStoreErrors<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof FirebaseError) throw CustomException.from(error);
-    throw error;
-  }
-}
+import { mapStoreErrors } from '../services/custom_exception';
 
 function requireId(record: Anniversary): string {
   if (record.id === null || record.id === '') {

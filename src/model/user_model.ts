@@ -1,0 +1,139 @@
+import type { DocumentData } from 'firebase/firestore';
+import type { Timestamp } from 'firebase/firestore';
+import { Moment } from './moment';
+import { TimestampConverter } from './timestamp_converter';
+
+/** The stored form of users/{uid}. */
+export interface UserJson {
+  uid: string;
+  deviceTokens: string[];
+  currentLocale: string;
+  timeZoneOffset: number;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+}
+
+export interface UserFields {
+  /** Empty only in the empty record. */
+  readonly uid: string;
+  /** Push tokens of every device registered for the user, oldest first, no duplicates. */
+  readonly deviceTokens: readonly string[];
+  readonly currentLocale: string;
+  /** Whole hours from UTC, truncated toward zero. */
+  readonly timeZoneOffset: number;
+  readonly createdAt: Moment;
+  readonly updatedAt: Moment;
+}
+
+const MICROSECONDS_PER_HOUR = 3_600_000_000;
+
+/** The device's offset from UTC at `at`, in whole hours toward zero; UTC gives 0, never -0. */
+export function timeZoneOffsetHours(at: Moment): number {
+  const offsetMinutes = -at.toDate().getTimezoneOffset();
+  return Math.trunc((offsetMinutes * 60_000_000) / MICROSECONDS_PER_HOUR) + 0;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+/** The user document. Immutable: change it with `copyWith`. */
+export class UserModel implements UserFields {
+  readonly uid: string;
+  readonly deviceTokens: readonly string[];
+  readonly currentLocale: string;
+  readonly timeZoneOffset: number;
+  readonly createdAt: Moment;
+  readonly updatedAt: Moment;
+
+  constructor(fields: UserFields) {
+    this.uid = fields.uid;
+    this.deviceTokens = Object.freeze([...fields.deviceTokens]);
+    this.currentLocale = fields.currentLocale;
+    this.timeZoneOffset = fields.timeZoneOffset;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+  }
+
+  /** A user without a stored document. */
+  static empty(): UserModel {
+    const now = Moment.now();
+    return new UserModel({
+      uid: '',
+      deviceTokens: [],
+      currentLocale: '',
+      timeZoneOffset: timeZoneOffsetHours(now),
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  /** Strict: a missing or mistyped field throws a TypeError. Other fields are ignored. */
+  static fromJson(map: DocumentData): UserModel {
+    const text = (key: string): string => {
+      const value: unknown = map[key];
+      if (typeof value !== 'string')
+        throw new TypeError(`"${key}" must be a string, got ${describe(value)}`);
+      return value;
+    };
+    const tokens: unknown = map.deviceTokens;
+    if (!Array.isArray(tokens) || !tokens.every((t): t is string => typeof t === 'string')) {
+      throw new TypeError(`"deviceTokens" must be a list of strings, got ${describe(tokens)}`);
+    }
+    const offset: unknown = map.timeZoneOffset;
+    if (typeof offset !== 'number' || !Number.isFinite(offset)) {
+      throw new TypeError(`"timeZoneOffset" must be a number, got ${describe(offset)}`);
+    }
+    return new UserModel({
+      uid: text('uid'),
+      deviceTokens: tokens,
+      currentLocale: text('currentLocale'),
+      timeZoneOffset: Math.trunc(offset) + 0,
+      createdAt: TimestampConverter.fromJson(map.createdAt as Timestamp, 'createdAt'),
+      updatedAt: TimestampConverter.fromJson(map.updatedAt as Timestamp, 'updatedAt'),
+    });
+  }
+
+  static fromDocument(snapshot: { id: string; data(): DocumentData | undefined }): UserModel {
+    const body = snapshot.data();
+    if (body === undefined) throw new Error(`User document ${snapshot.id} has no data`);
+    return UserModel.fromJson(body);
+  }
+
+  toJson(): UserJson {
+    return {
+      uid: this.uid,
+      deviceTokens: [...this.deviceTokens],
+      currentLocale: this.currentLocale,
+      timeZoneOffset: this.timeZoneOffset,
+      createdAt: TimestampConverter.toJson(this.createdAt),
+      updatedAt: TimestampConverter.toJson(this.updatedAt),
+    };
+  }
+
+  copyWith(changes: Partial<UserFields>): UserModel {
+    return new UserModel({ ...this, ...changes });
+  }
+
+  equals(other: UserModel): boolean {
+    return (
+      this.uid === other.uid &&
+      this.deviceTokens.length === other.deviceTokens.length &&
+      this.deviceTokens.every((token, i) => token === other.deviceTokens[i]) &&
+      this.currentLocale === other.currentLocale &&
+      this.timeZoneOffset === other.timeZoneOffset &&
+      this.createdAt.equals(other.createdAt) &&
+      this.updatedAt.equals(other.updatedAt)
+    );
+  }
+
+  toString(): string {
+    return (
+      `UserModel(uid: ${this.uid}, deviceTokens: [${this.deviceTokens.join(', ')}], ` +
+      `currentLocale: ${this.currentLocale}, timeZoneOffset: ${this.timeZoneOffset}, ` +
+      `createdAt: ${this.createdAt}, updatedAt: ${this.updatedAt})`
+    );
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * The Google account chooser and what is done with the chosen account: sign-in, linking to the
+ * current user, or re-authentication. On the phone the Capacitor plugin shows the native chooser
+ * (native Firebase auth skipped) and its tokens make the credential for the web SDK; in the
+ * browser Firebase's popup flow does both (against the Auth emulator's own chooser in local runs).
+ * A cancelled chooser yields null; every other failure throws.
+ */
+import { Capacitor } from '@capacitor/core';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import { FirebaseError } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  linkWithCredential,
+  linkWithPopup,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
+  signInWithCredential,
+  signInWithPopup,
+  type Auth,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+
+export interface GoogleSignIn {
+  /** Forgets the app's earlier Google grant on this device, so the chooser shows every time. */
+  disconnect(): Promise<void>;
+  signIn(auth: Auth): Promise<UserCredential | null>;
+  link(user: User): Promise<UserCredential | null>;
+  reauthenticate(user: User): Promise<UserCredential | null>;
+}
+
+export interface GoogleTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export const googleScopes = ['profile', 'email'] as const;
+
+/** The flow over any chooser that hands back the chosen account's tokens (null: cancelled). */
+export function credentialGoogleSignIn(
+  choose: () => Promise<GoogleTokens | null>,
+  disconnect: () => Promise<void> = () => Promise.resolve(),
+): GoogleSignIn {
+  const credential = async () => {
+    const tokens = await choose();
+    if (!tokens) return null;
+    if (!tokens.idToken && !tokens.accessToken) {
+      throw new Error('The Google account chooser returned no tokens');
+    }
+    return GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+  };
+  return {
+    disconnect,
+    async signIn(auth) {
+      const c = await credential();
+      return c ? signInWithCredential(auth, c) : null;
+    },
+    async link(user) {
+      const c = await credential();
+      return c ? linkWithCredential(user, c) : null;
+    },
+    async reauthenticate(user) {
+      const c = await credential();
+      return c ? reauthenticateWithCredential(user, c) : null;
+    },
+  };
+}
+
+function isCancellation(error: unknown): boolean {
+  const text =
+    error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : '';
+  return /cancel/i.test(text);
+}
+
+function nativeGoogleSignIn(): GoogleSignIn {
+  return credentialGoogleSignIn(
+    async () => {
+      try {
+        const result = await FirebaseAuthentication.signInWithGoogle({
+          skipNativeAuth: true,
+          scopes: [...googleScopes],
+        });
+        return {
+          idToken: result.credential?.idToken ?? null,
+          accessToken: result.credential?.accessToken ?? null,
+        };
+      } catch (error) {
+        if (isCancellation(error)) return null;
+        throw error;
+      }
+    },
+    () => FirebaseAuthentication.signOut(),
+  );
+}
+
+const POPUP_CANCELLED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+async function popup<T>(run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof FirebaseError && POPUP_CANCELLED.has(error.code)) return null;
+    throw error;
+  }
+}
+
+/** The browser: the popup shows the chooser every time, so there is no grant to forget. */
+export function popupGoogleSignIn(): GoogleSignIn {
+  const provider = new GoogleAuthProvider();
+  for (const scope of googleScopes) provider.addScope(scope);
+  provider.setCustomParameters({ prompt: 'select_account' });
+  return {
+    disconnect: () => Promise.resolve(),
+    signIn: (auth) => popup(() => signInWithPopup(auth, provider)),
+    link: (user) => popup(() => linkWithPopup(user, provider)),
+    reauthenticate: (user) => popup(() => reauthenticateWithPopup(user, provider)),
+  };
+}
+
+export function platformGoogleSignIn(): GoogleSignIn {
+  return Capacitor.isNativePlatform() ? nativeGoogleSignIn() : popupGoogleSignIn();
+}

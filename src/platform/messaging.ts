@@ -1,0 +1,126 @@
+/**
+ * Push messaging: the device's push token, its refreshes, and the permission to show
+ * notifications. Firebase Cloud Messaging through its Capacitor plugin on the phone, the web SDK
+ * in a browser of a real project with a web push key; against the local emulators no messaging
+ * service is reachable, so a stable per-installation token kept in the preference store stands in
+ * for the real one and the whole registration path still runs.
+ */
+import { Capacitor } from '@capacitor/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import type { FirebaseApp } from 'firebase/app';
+import type { PreferenceStore } from './preferences';
+
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export interface PushMessaging {
+  /** The device's token, or null when it has none (yet). A failure to fetch it throws. */
+  getToken(): Promise<string | null>;
+  /** Asks for alerts, badges and sounds; the platform asks the user only while undecided. */
+  requestPermission(): Promise<PermissionAnswer>;
+  /** Calls `listener` with every new token; returns the unsubscribe. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+interface BrowserNotification {
+  permission: string;
+  requestPermission(): Promise<string>;
+}
+
+function browserNotification(): BrowserNotification | null {
+  const n = (globalThis as { Notification?: BrowserNotification }).Notification;
+  return n && typeof n.requestPermission === 'function' ? n : null;
+}
+
+async function askBrowser(): Promise<PermissionAnswer> {
+  const n = browserNotification();
+  if (!n) return 'unavailable';
+  const answer = await n.requestPermission();
+  return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'prompt';
+}
+
+async function askNative(): Promise<PermissionAnswer> {
+  const { receive } = await FirebaseMessaging.requestPermissions();
+  return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+}
+
+/** The platform's notification permission request, whichever messaging service is in use. */
+export function requestNotificationPermission(): Promise<PermissionAnswer> {
+  return Capacitor.isNativePlatform() ? askNative() : askBrowser();
+}
+
+function nativeMessaging(): PushMessaging {
+  return {
+    async getToken() {
+      const { token } = await FirebaseMessaging.getToken();
+      return token || null;
+    },
+    requestPermission: askNative,
+    onTokenRefresh(listener) {
+      const handle = FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
+      return () => void handle.then((h) => h.remove());
+    },
+  };
+}
+
+/** The web SDK; tokens need a granted permission, so before that there is no token. */
+function webMessaging(app: FirebaseApp, vapidKey: string): PushMessaging {
+  return {
+    async getToken() {
+      if (browserNotification()?.permission !== 'granted') return null;
+      const messaging = await import('firebase/messaging');
+      if (!(await messaging.isSupported())) return null;
+      const serviceWorkerRegistration = await navigator.serviceWorker.register(
+        '/firebase-messaging-sw.js',
+      );
+      const token = await messaging.getToken(messaging.getMessaging(app), {
+        vapidKey,
+        serviceWorkerRegistration,
+      });
+      return token || null;
+    },
+    requestPermission: askBrowser,
+    // The web SDK refreshes its token inside getToken and reports no refresh events.
+    onTokenRefresh: () => () => {},
+  };
+}
+
+export const LOCAL_TOKEN_KEY = 'localPushToken';
+
+/** One token per installation, made on first use from a secure random source. */
+export function localMessaging(preferences: PreferenceStore): PushMessaging {
+  return {
+    async getToken() {
+      const stored = preferences.getString(LOCAL_TOKEN_KEY);
+      if (stored) return stored;
+      const bytes = crypto.getRandomValues(new Uint8Array(16));
+      const token = `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+      await preferences.setString(LOCAL_TOKEN_KEY, token);
+      return token;
+    },
+    requestPermission: askBrowser,
+    onTokenRefresh: () => () => {},
+  };
+}
+
+/** A device without any messaging service: no token, nothing to ask. */
+export const noMessaging: PushMessaging = {
+  getToken: () => Promise.resolve(null),
+  requestPermission: () => Promise.resolve('unavailable'),
+  onTokenRefresh: () => () => {},
+};
+
+export interface MessagingSetting {
+  /** True when the app talks to the local emulators. */
+  local: boolean;
+  vapidKey: string;
+  app: () => FirebaseApp;
+  preferences: PreferenceStore;
+}
+
+export function platformMessaging(setting: MessagingSetting): PushMessaging {
+  if (setting.local) return localMessaging(setting.preferences);
+  if (Capacitor.isNativePlatform()) return nativeMessaging();
+  if (setting.vapidKey) return webMessaging(setting.app(), setting.vapidKey);
+  console.debug('No web push key is configured: this browser registers no push token.');
+  return noMessaging;
+}

@@ -1,0 +1,48 @@
+// Reads and registers the user document users/{uid}.
+import { doc, getDoc, setDoc, type DocumentReference, type Firestore } from 'firebase/firestore';
+import { UserModel } from '../model/user_model';
+import { mapStoreErrors } from '../services/custom_exception';
+
+/** The stored tokens in their order, then each new one not yet among them. */
+export function mergeTokens(stored: readonly string[], added: readonly string[]): string[] {
+  const merged = [...stored];
+  for (const token of added) if (!merged.includes(token)) merged.push(token);
+  return merged;
+}
+
+export class UserRepository {
+  constructor(private readonly firestore: Firestore) {}
+
+  private user(uid: string): DocumentReference {
+    if (uid === '') throw new Error('A user document needs a uid');
+    return doc(this.firestore, 'users', uid);
+  }
+
+  /** The stored record, or the empty record when there is no document. */
+  async retrieveUser(uid: string): Promise<UserModel> {
+    const ref = this.user(uid);
+    const snapshot = await mapStoreErrors(() => getDoc(ref));
+    return snapshot.exists() ? UserModel.fromDocument(snapshot) : UserModel.empty();
+  }
+
+  /**
+   * Registers a record: a new document as given, or a merge into the stored one that keeps its
+   * creation time and every token it has. Completes when the database accepted the write, so a
+   * refused registration reaches the caller (and the device is registered again next time).
+   */
+  async createUser(record: UserModel): Promise<UserModel> {
+    const ref = this.user(record.uid);
+    const snapshot = await mapStoreErrors(() => getDoc(ref));
+    let result = record;
+    if (snapshot.exists()) {
+      const stored = UserModel.fromDocument(snapshot);
+      result = record.copyWith({
+        createdAt: stored.createdAt,
+        deviceTokens: mergeTokens(stored.deviceTokens, record.deviceTokens),
+      });
+    }
+    const body = result.toJson();
+    await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
+    return result;
+  }
+}
