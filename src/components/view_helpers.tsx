@@ -50,8 +50,8 @@ export function useScreenWidth(): number {
  * character counter, hint in the hint colour. Spread it onto an IonInput or IonTextarea; callers
  * add their own end icon.
  */
-export function getFormDecoration(): { fill: 'solid'; counter: false; className: string } {
-  return { fill: 'solid', counter: false, className: 'form-field' };
+export function getFormDecoration(): { counter: false; className: string } {
+  return { counter: false, className: 'form-field' };
 }
 
 function isEditable(element: Element | null): element is HTMLElement {

@@ -18,8 +18,10 @@ import {
   sortedAnniversariesProvider,
 } from '../../controllers/anniversary_controller';
 import { gridControllerProvider } from '../../controllers/grid_controller';
+import { registerDevice } from '../../controllers/user_controller';
 import { GridType } from '../../enum/grid_type';
 import { clearBadge } from '../../platform/badge';
+import { recordError } from '../../platform/crash_reporting';
 import { routes } from '../../routes';
 import { appLifecycleProvider } from '../../services/app_lifecycle_provider';
 import { valueOf } from '../../state/async_value';
@@ -87,6 +89,18 @@ export function HomePage() {
     setEditRequest(request);
     setEditOpen(true);
   }, []);
+
+  // The push registration steps, once per home screen, after its first frame; not waited for.
+  const registered = useRef(false);
+  useEffect(() => {
+    if (registered.current) return;
+    registered.current = true;
+    requestAnimationFrame(() => {
+      registerDevice(store).catch((error: unknown) => {
+        void recordError(error, { fatal: true, reason: 'Home screen push registration' });
+      });
+    });
+  }, [store]);
 
   // Coming back to the foreground clears the app icon's badge.
   useEffect(
@@ -189,7 +203,7 @@ export function HomePage() {
             ))}
           </div>
         </IonHeader>
-        <IonContent fullscreen scrollY={false}>
+        <IonContent scrollY={false}>
           <EditPageOpener.Provider value={openEditPage}>
             <div className="home-pager" ref={pager} onScroll={onPagerScroll}>
               {[AllAnniversaryView, RecurringAnniversaryView, OnceAnniversaryView].map(
