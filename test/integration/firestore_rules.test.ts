@@ -5,7 +5,19 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
-import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { backend } from '../support/emulators';
 
@@ -25,38 +37,300 @@ afterAll(() => env.cleanup());
 beforeEach(() => env.clearFirestore());
 
 type Who = 'own' | 'other' | 'signed out';
-function client(who: Who) {
-  if (who === 'signed out') return env.unauthenticatedContext().firestore();
-  return env.authenticatedContext(who === 'own' ? 'alice' : 'bob').firestore();
+function client(who: Who): Firestore {
+  if (who === 'signed out') return env.unauthenticatedContext().firestore() as unknown as Firestore;
+  return env
+    .authenticatedContext(who === 'own' ? 'alice' : 'bob')
+    .firestore() as unknown as Firestore;
+}
+
+const t = (seconds: number) => new Timestamp(seconds, 123_456_000);
+
+function anniversary(changes: DocumentData = {}): DocumentData {
+  return {
+    name: 'Birthday',
+    description: 'Cake',
+    cycleType: 'year',
+    cycleNumber: 1,
+    order: 0,
+    categoryOrder: 0,
+    date: t(1_700_000_000),
+    dateNotificationMap: { '0': t(1_700_000_000), '7': t(1_699_400_000) },
+    createdAt: t(1_690_000_000),
+    updatedAt: t(1_690_000_000),
+    ...changes,
+  };
+}
+
+function user(changes: DocumentData = {}): DocumentData {
+  return {
+    uid: 'alice',
+    deviceTokens: ['T'],
+    currentLocale: 'en_US',
+    timeZoneOffset: 9,
+    createdAt: t(1_690_000_000),
+    updatedAt: t(1_690_000_000),
+    ...changes,
+  };
+}
+
+async function seed(path: string, body: DocumentData): Promise<void> {
+  await env.withSecurityRulesDisabled(async (context) => {
+    await setDoc(doc(context.firestore() as unknown as Firestore, path), body);
+  });
+}
+
+const allow = (p: Promise<unknown>) => assertSucceeds(p);
+const deny = (p: Promise<unknown>) => assertFails(p);
+
+type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+interface PathCase {
+  label: string;
+  /** Seeded before each operation, so get, update and delete find a document. */
+  path: string;
+  body: DocumentData;
+  /** The collection a list reads. */
+  list: string;
+  /** A valid update of the seeded body. */
+  update: DocumentData;
+  allowed: Record<Who, Op[]>;
+}
+
+const pathCases: PathCase[] = [
+  {
+    label: 'users/{uid}',
+    path: 'users/alice',
+    body: user(),
+    list: 'users',
+    update: { deviceTokens: ['T', 'U'], updatedAt: t(1_700_000_001) },
+    allowed: { own: ['get', 'create', 'update'], other: [], 'signed out': [] },
+  },
+  {
+    label: 'users/{uid}/anniversaries/{id}',
+    path: 'users/alice/anniversaries/a1',
+    body: anniversary(),
+    list: 'users/alice/anniversaries',
+    update: { name: 'Renamed', updatedAt: t(1_700_000_001) },
+    allowed: {
+      own: ['get', 'list', 'create', 'update', 'delete'],
+      other: [],
+      'signed out': [],
+    },
+  },
+  {
+    label: 'config/forceAppVersion',
+    path: 'config/forceAppVersion',
+    body: { ios: '1.0.0', android: '1.0.0', createdAt: t(1_690_000_000) },
+    list: 'config',
+    update: { android: '2.0.0' },
+    allowed: { own: ['get'], other: ['get'], 'signed out': ['get'] },
+  },
+  {
+    label: 'config/other',
+    path: 'config/other',
+    body: { a: 1 },
+    list: 'config',
+    update: { a: 2 },
+    allowed: { own: [], other: [], 'signed out': [] },
+  },
+  {
+    label: 'elsewhere/{id}',
+    path: 'elsewhere/doc',
+    body: { a: 1 },
+    list: 'elsewhere',
+    update: { a: 2 },
+    allowed: { own: [], other: [], 'signed out': [] },
+  },
+];
+
+function run(op: Op, db: Firestore, c: PathCase): Promise<unknown> {
+  switch (op) {
+    case 'get':
+      return getDoc(doc(db, c.path));
+    case 'list':
+      return getDocs(collection(db, c.list));
+    case 'create':
+      return setDoc(doc(db, c.path), c.body);
+    case 'update':
+      return updateDoc(doc(db, c.path), c.update);
+    case 'delete':
+      return deleteDoc(doc(db, c.path));
+  }
 }
 
 describe('access by path', () => {
-  const paths = ['users/alice', 'users/alice/anniversaries/a1'];
-  describe.each(paths)('%s', (path) => {
-    it.each<[Who, boolean]>([
-      ['own', true],
-      ['other', false],
-      ['signed out', false],
-    ])('%s user may read and write: %s', async (who, allowed) => {
-      const db = client(who);
-      const expectation = allowed ? assertSucceeds : assertFails;
-      await expectation(setDoc(doc(db, path), { name: 'x' }));
-      await expectation(getDoc(doc(db, path)));
-      await expectation(deleteDoc(doc(db, path)));
-    });
+  const ops: Op[] = ['get', 'list', 'create', 'update', 'delete'];
+  const who: Who[] = ['own', 'other', 'signed out'];
+  const rows = pathCases.flatMap((c) =>
+    who.flatMap((w) => ops.map((op) => [c.label, w, op, c.allowed[w].includes(op), c] as const)),
+  );
+  it.each(rows)('%s: %s user, %s -> allowed %s', async (_label, w, op, allowed, c) => {
+    // Create runs on an empty database; the others on the seeded document.
+    if (op !== 'create') await seed(c.path, c.body);
+    await (allowed ? allow : deny)(run(op, client(w), c));
   });
 
-  it.each<Who>(['own', 'other', 'signed out'])(
-    'config/forceAppVersion: %s may read, nobody may write',
-    async (who) => {
-      const db = client(who);
-      await assertSucceeds(getDoc(doc(db, 'config/forceAppVersion')));
-      await assertFails(setDoc(doc(db, 'config/forceAppVersion'), { android: '1.0.0' }));
-    },
-  );
+  it('a query over every user is refused even when it asks only for its own document', async () => {
+    await seed('users/alice', user());
+    await deny(getDocs(collection(client('own'), 'users')));
+  });
+});
 
-  it.each(['config/other', 'elsewhere/doc'])('%s is closed to everyone', async (path) => {
-    await assertFails(getDoc(doc(client('own'), path)));
-    await assertFails(setDoc(doc(client('own'), path), { a: 1 }));
+describe('anniversary shape', () => {
+  const path = 'users/alice/anniversaries/a1';
+  const longName = 'x'.repeat(51);
+  const createCases: [string, boolean, DocumentData][] = [
+    ['a valid body', true, anniversary()],
+    ['no reminders (null)', true, anniversary({ dateNotificationMap: null })],
+    ['an empty reminder map', true, anniversary({ dateNotificationMap: {} })],
+    [
+      'all four reminders',
+      true,
+      anniversary({ dateNotificationMap: { '0': t(1), '1': t(2), '7': t(3), '30': t(4) } }),
+    ],
+    ['a "month" cycle', true, anniversary({ cycleType: 'month' })],
+    ['a "once" cycle', true, anniversary({ cycleType: 'once' })],
+    ['a name of 50 characters', true, anniversary({ name: 'x'.repeat(50) })],
+    ['a Japanese name of 50 characters', true, anniversary({ name: 'あ'.repeat(50) })],
+    ['notes of 1000 characters', true, anniversary({ description: 'y'.repeat(1000) })],
+    ['empty notes', true, anniversary({ description: '' })],
+    ['cycleNumber 30', true, anniversary({ cycleNumber: 30 })],
+    ['an eleventh key', false, anniversary({ extra: true })],
+    ['an "id" key', false, anniversary({ id: 'a1' })],
+    ...(['name', 'description', 'cycleType', 'createdAt', 'dateNotificationMap'] as const).map(
+      (key): [string, boolean, DocumentData] => {
+        const body = anniversary();
+        delete body[key];
+        return [`no "${key}"`, false, body];
+      },
+    ),
+    ['an empty name', false, anniversary({ name: '' })],
+    ['a name of 51 characters', false, anniversary({ name: longName })],
+    ['a Japanese name of 51 characters', false, anniversary({ name: 'あ'.repeat(51) })],
+    ['notes of 1001 characters', false, anniversary({ description: 'y'.repeat(1001) })],
+    ['a number as name', false, anniversary({ name: 5 })],
+    ['an unknown cycle type', false, anniversary({ cycleType: 'week' })],
+    ['a cycle type in capitals', false, anniversary({ cycleType: 'Year' })],
+    ['cycleNumber 0', false, anniversary({ cycleNumber: 0 })],
+    ['cycleNumber 31', false, anniversary({ cycleNumber: 31 })],
+    ['cycleNumber 1.5', false, anniversary({ cycleNumber: 1.5 })],
+    ['cycleNumber as text', false, anniversary({ cycleNumber: '1' })],
+    ['a negative order', false, anniversary({ order: -1 })],
+    ['a fractional order', false, anniversary({ order: 0.5 })],
+    ['a negative categoryOrder', false, anniversary({ categoryOrder: -1 })],
+    ['a date as text', false, anniversary({ date: '2024-05-10' })],
+    ['createdAt as a number', false, anniversary({ createdAt: 1 })],
+    ['updatedAt missing (null)', false, anniversary({ updatedAt: null })],
+    ['a reminder key "2"', false, anniversary({ dateNotificationMap: { '2': t(1) } })],
+    ['a reminder that is not a timestamp', false, anniversary({ dateNotificationMap: { '7': 1 } })],
+    ['reminders as a list', false, anniversary({ dateNotificationMap: [t(1)] })],
+    ['reminders as a timestamp', false, anniversary({ dateNotificationMap: t(1) })],
+  ];
+  it.each(createCases)('create with %s -> allowed %s', async (_label, allowed, body) => {
+    await (allowed ? allow : deny)(setDoc(doc(client('own'), path), body));
+  });
+
+  const updateCases: [string, boolean, DocumentData][] = [
+    [
+      'new name, notes, cycle, date and reminders',
+      true,
+      {
+        name: 'New',
+        description: '',
+        cycleType: 'once',
+        cycleNumber: 2,
+        date: t(1_800_000_000),
+        dateNotificationMap: null,
+        updatedAt: t(1_700_000_100),
+      },
+    ],
+    ['the same order', true, { order: 0 }],
+    ['a changed order', false, { order: 1 }],
+    ['a changed categoryOrder', false, { categoryOrder: 3 }],
+    ['a changed createdAt', false, { createdAt: t(1_690_000_001) }],
+    ['an invalid name', false, { name: '' }],
+    ['an added key', false, { extra: 1 }],
+  ];
+  it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
+    await seed(path, anniversary());
+    await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), changes));
+  });
+
+  it('a full replace by set keeps to the update rules', async () => {
+    await seed(path, anniversary());
+    await allow(setDoc(doc(client('own'), path), anniversary({ name: 'Replaced' })));
+    await deny(setDoc(doc(client('own'), path), anniversary({ order: 4 })));
+  });
+
+  it('automatic ids are allowed for a valid body', async () => {
+    await allow(addDoc(collection(client('own'), 'users/alice/anniversaries'), anniversary()));
+    await deny(addDoc(collection(client('own'), 'users/bob/anniversaries'), anniversary()));
+  });
+});
+
+describe('user document shape', () => {
+  const path = 'users/alice';
+  const createCases: [string, boolean, DocumentData][] = [
+    ['a valid body', true, user()],
+    ['no tokens', true, user({ deviceTokens: [] })],
+    ['a negative offset', true, user({ timeZoneOffset: -3 })],
+    ['an empty locale', true, user({ currentLocale: '' })],
+    ['another uid', false, user({ uid: 'bob' })],
+    ['an empty uid', false, user({ uid: '' })],
+    ['an extra field', false, user({ admin: true })],
+    ...(
+      ['uid', 'deviceTokens', 'currentLocale', 'timeZoneOffset', 'createdAt', 'updatedAt'] as const
+    ).map((key): [string, boolean, DocumentData] => {
+      const body = user();
+      delete body[key];
+      return [`no "${key}"`, false, body];
+    }),
+    ['tokens as text', false, user({ deviceTokens: 'T' })],
+    ['a token that is a number', false, user({ deviceTokens: ['T', 7] })],
+    ['a token that is null', false, user({ deviceTokens: [null] })],
+    ['an empty token', false, user({ deviceTokens: [''] })],
+    ['six tokens at once', false, user({ deviceTokens: ['1', '2', '3', '4', '5', '6'] })],
+    ['a fractional offset', false, user({ timeZoneOffset: 5.5 })],
+    ['an offset of -0', false, user({ timeZoneOffset: -0 })],
+    ['a locale that is a number', false, user({ currentLocale: 1 })],
+    ['createdAt as text', false, user({ createdAt: 'now' })],
+  ];
+  it.each(createCases)('create with %s -> allowed %s', async (_label, allowed, body) => {
+    await (allowed ? allow : deny)(setDoc(doc(client('own'), path), body));
+  });
+
+  const updateCases: [string, boolean, DocumentData][] = [
+    [
+      'a new token appended, new locale, offset and updatedAt',
+      true,
+      { deviceTokens: ['T', 'U'], currentLocale: 'ja_JP', timeZoneOffset: -3, updatedAt: t(2) },
+    ],
+    ['the same tokens', true, { deviceTokens: ['T'] }],
+    ['a token dropped', false, { deviceTokens: ['U'] }],
+    ['every token dropped', false, { deviceTokens: [] }],
+    ['a changed createdAt', false, { createdAt: t(1_690_000_001) }],
+    ['a changed uid', false, { uid: 'bob' }],
+    ['an added field', false, { admin: true }],
+    ['a non-string token appended', false, { deviceTokens: ['T', 1] }],
+    ['an empty token appended', false, { deviceTokens: ['T', ''] }],
+  ];
+  it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
+    await seed(path, user());
+    await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), changes));
+  });
+
+  it('a long stored list takes one more token', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => `token-${i}`);
+    await seed(path, user({ deviceTokens: many }));
+    await allow(updateDoc(doc(client('own'), path), { deviceTokens: [...many, 'new'] }));
+  });
+
+  it('a merge of the six fields leaves fields written by operators alone', async () => {
+    await seed(path, { ...user(), lastReminderAt: t(5) });
+    await allow(
+      setDoc(doc(client('own'), path), user({ deviceTokens: ['T', 'U'] }), { merge: true }),
+    );
+    await deny(updateDoc(doc(client('own'), path), { lastReminderAt: t(6) }));
   });
 });
