@@ -1,4 +1,4 @@
-// A pooled countdown worker: answers each chunk of stored-form maps with its countdowns.
+// A pooled countdown worker: answers each chunk of records with their countdowns.
 import { computeChunk, type CountdownRequest, type CountdownResponse } from './countdown_chunk';
 
 const scope = self as unknown as {
@@ -6,9 +6,9 @@ const scope = self as unknown as {
   postMessage(message: CountdownResponse, transfer?: Transferable[]): void;
 };
 
-scope.onmessage = ({ data: { id, maps } }) => {
+scope.onmessage = ({ data: { id, chunk } }) => {
   try {
-    const results = computeChunk(maps);
+    const results = computeChunk(chunk);
     scope.postMessage({ id, results }, [results.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

@@ -3,7 +3,7 @@ import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { calcAnniversary } from '../utils/general';
-import { computeChunk, toWireMap, type CountdownRequest } from './countdown_chunk';
+import { computeChunk, packChunk, storedForm, type CountdownRequest } from './countdown_chunk';
 import { CountdownPool, type CountdownWorker } from './countdown_pool';
 
 type Behaviour = 'answer' | 'silent' | 'crash' | 'refuse';
@@ -30,7 +30,7 @@ class FakeWorker implements CountdownWorker {
         if (!this.terminated) for (const l of this.listeners[type] ?? []) l(event as never);
       }, this.delay);
     if (this.behaviour === 'answer') {
-      emit('message', { data: { id: request.id, results: computeChunk(request.maps) } });
+      emit('message', { data: { id: request.id, results: computeChunk(request.chunk) } });
     } else if (this.behaviour === 'crash') {
       emit('error', Object.assign(new Event('error'), { message: 'boom' }));
     } else if (this.behaviour === 'refuse') {
@@ -101,7 +101,7 @@ describe('CountdownPool', () => {
     });
     expectCountdowns(await pool.withCountdowns(records));
     expect(workers).toHaveLength(4);
-    expect(workers.map((w) => w.requests[0].maps.length)).toEqual([50, 50, 50, 50]);
+    expect(workers.map((w) => w.requests[0].chunk.count)).toEqual([50, 50, 50, 50]);
     // The workers are kept for the next load.
     expectCountdowns(await pool.withCountdowns(records));
     expect(workers).toHaveLength(4);
@@ -156,16 +156,20 @@ describe('CountdownPool', () => {
     expect(pool.fallbacks).toBe(2);
   });
 
-  it('sends stored-form maps whose timestamps survive structured cloning', () => {
-    const withReminders = records[0].copyWith({
+  it('rebuilds exactly the stored form after structured cloning', () => {
+    const withReminders = records[1].copyWith({
+      description: 'notes',
       dateNotificationMap: new Map([
-        [0, Moment.utc(2024, 6, 1)],
         [7, Moment.utc(2024, 5, 25)],
+        [0, Moment.fromMillisecondsSinceEpoch(1_717_200_000_123, true, 456)],
       ]),
     });
-    const cloned = structuredClone(toWireMap(withReminders));
+    const empty = records[2].copyWith({ dateNotificationMap: new Map() });
+    const list = [records[0], withReminders, empty];
+    const chunk = structuredClone(packChunk(list));
+    list.forEach((record, i) => expect(storedForm(chunk, i)).toEqual(record.toJson()));
+    const results = computeChunk(chunk, 1, 2);
     const [diff, all, next] = calcAnniversary(withReminders.toJson());
-    const results = computeChunk([cloned]);
     expect([...results]).toEqual([diff, all, next.millisecondsSinceEpoch]);
   });
 });

@@ -9,15 +9,16 @@ import type { Anniversary } from '../model/anniversary';
 import {
   computeChunk,
   countdownAt,
-  toWireMap,
+  packChunk,
+  transferables,
   type CountdownRequest,
   type CountdownResponse,
-  type WireMap,
+  type PackedChunk,
 } from './countdown_chunk';
 
 /** What the pool needs of a worker; a real `Worker` is one. */
 export interface CountdownWorker {
-  postMessage(message: CountdownRequest): void;
+  postMessage(message: CountdownRequest, transfer: Transferable[]): void;
   addEventListener(
     type: 'message',
     listener: (event: MessageEvent<CountdownResponse>) => void,
@@ -53,16 +54,21 @@ function yieldToEventLoop(): Promise<void> {
   });
 }
 
-/** Runs `step(i)` for every i, yielding whenever a slice of the thread has been used up. */
-async function sliced(count: number, step: (i: number) => void): Promise<void> {
+const STEP = 32;
+
+/** The countdowns of a chunk on this thread, yielding whenever a slice has been used up. */
+async function computeHere(chunk: PackedChunk): Promise<Float64Array> {
+  const results = new Float64Array(chunk.count * 3);
   let sliceStart = performance.now();
-  for (let i = 0; i < count; i++) {
-    step(i);
+  for (let from = 0; from < chunk.count; from += STEP) {
+    const to = Math.min(chunk.count, from + STEP);
+    results.set(computeChunk(chunk, from, to), from * 3);
     if (performance.now() - sliceStart > SLICE_MS) {
       await yieldToEventLoop();
       sliceStart = performance.now();
     }
   }
+  return results;
 }
 
 function defaultWorker(): CountdownWorker {
@@ -96,7 +102,7 @@ class PooledWorker {
     worker.addEventListener('messageerror', fail);
   }
 
-  run(id: number, maps: WireMap[], timeoutMs: number): Promise<Float64Array> {
+  run(id: number, chunk: PackedChunk, timeoutMs: number): Promise<Float64Array> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         if (!this.pending.delete(id)) return;
@@ -116,7 +122,7 @@ class PooledWorker {
       };
       this.pending.set(id, settle);
       try {
-        this.worker.postMessage({ id, maps });
+        this.worker.postMessage({ id, chunk }, transferables(chunk));
       } catch (error) {
         this.pending.delete(id);
         settle.reject(error instanceof Error ? error : new Error(String(error)));
@@ -157,6 +163,18 @@ export class CountdownPool {
     return this.size > 0;
   }
 
+  /** Starts the workers ahead of a load, so that they boot while the list is being read. */
+  warmUp(): void {
+    for (let i = 0; i < this.size; i++) {
+      try {
+        this.worker(i);
+      } catch (error) {
+        console.warn('Countdown worker not started:', error);
+        return;
+      }
+    }
+  }
+
   /** The records in the same order, each copied with its countdown. */
   async withCountdowns(records: readonly Anniversary[]): Promise<Anniversary[]> {
     const out = new Array<Anniversary>(records.length);
@@ -167,31 +185,26 @@ export class CountdownPool {
         out[start + i] = records[start + i].copyWith({ diff, all, nextAnniversaryDate });
       }
     };
-    const chunks = this.chunkBounds(records.length);
-    if (!this.usesWorkers) {
-      // On this thread: one record per step, so that slices stay short.
-      await sliced(records.length, (i) => apply(i, computeChunk([toWireMap(records[i])])));
-      return out;
-    }
     const jobs: Promise<void>[] = [];
-    for (let c = 0; c < chunks.length; c++) {
-      const [start, end] = chunks[c];
-      const maps: WireMap[] = [];
-      await sliced(end - start, (i) => maps.push(toWireMap(records[start + i])));
+    let sliceStart = performance.now();
+    for (const [c, [start, end]] of this.chunkBounds(records.length).entries()) {
+      const chunk = packChunk(records.slice(start, end));
       const id = this.nextId++;
-      jobs.push(
-        // Through a promise, so that a worker that cannot even be made falls back as well.
-        Promise.resolve()
-          .then(() => this.worker(c).run(id, maps, this.timeoutMs))
-          .catch(async (error: unknown) => {
-            console.warn('Countdowns computed on the main thread:', error);
-            this.fallbacks++;
-            const results = new Float64Array(maps.length * 3);
-            await sliced(maps.length, (i) => results.set(computeChunk([maps[i]]), i * 3));
-            return results;
-          })
-          .then((results) => apply(start, results)),
-      );
+      const computed = this.usesWorkers
+        ? // Through a promise, so that a worker that cannot even be made falls back as well.
+          Promise.resolve()
+            .then(() => this.worker(c).run(id, chunk, this.timeoutMs))
+            .catch((error: unknown) => {
+              console.warn('Countdowns computed on the main thread:', error);
+              this.fallbacks++;
+              return computeHere(packChunk(records.slice(start, end)));
+            })
+        : computeHere(chunk);
+      jobs.push(computed.then((results) => apply(start, results)));
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = performance.now();
+      }
     }
     await Promise.all(jobs);
     return out;
@@ -204,7 +217,10 @@ export class CountdownPool {
   }
 
   private chunkBounds(length: number): [number, number][] {
-    const count = Math.max(1, Math.min(this.size || 1, Math.ceil(length / this.minChunk)));
+    // Without workers, small chunks keep each slice of this thread short.
+    const count = this.usesWorkers
+      ? Math.max(1, Math.min(this.size, Math.ceil(length / this.minChunk)))
+      : Math.max(1, Math.ceil(length / 256));
     const bounds: [number, number][] = [];
     for (let c = 0; c < count; c++) {
       bounds.push([Math.floor((c * length) / count), Math.floor(((c + 1) * length) / count)]);
