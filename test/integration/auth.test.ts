@@ -1,4 +1,4 @@
-import { signInWithCredential, GoogleAuthProvider } from 'firebase/auth';
+import { GoogleAuthProvider, OAuthProvider, signInWithCredential } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
@@ -213,6 +213,21 @@ describe('deleting the account', () => {
 
   it('yields nothing when nobody is signed in', async () => {
     expect(await phone('T').service().initialization()).toBeNull();
+  });
+
+  it('cannot re-authenticate an Apple account here, so it keeps the account', async () => {
+    const p = phone('T');
+    const apple = new OAuthProvider('apple.com').credential({
+      idToken: fakeGoogleIdToken('apple-1'),
+      rawNonce: 'nonce',
+    });
+    const { user } = await signInWithCredential(p.client.auth, apple);
+    await p.preferences.setString('sortType', 'latest');
+    expect(user.providerData[0]!.providerId).toBe('apple.com');
+
+    expect(await p.service().initialization()).toBeNull();
+    expect(p.service().getCurrentUser()?.uid).toBe(user.uid);
+    expect(p.preferences.getString('sortType')).toBe('latest');
   });
 });
 
