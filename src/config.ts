@@ -47,7 +47,7 @@ export const messagingVapidKey = text('VITE_FIREBASE_VAPID_KEY');
 
 /** The app's store listings, the maker's developer page and the share links' domain. */
 export const storeSettings = {
-  /** The Google Play listing's package id. */
+  /** The Google Play listing's package id; empty means the native app's own id. */
   androidPackageId: text('VITE_ANDROID_PACKAGE_ID'),
   /** The App Store listing's numeric id. */
   iosAppStoreId: text('VITE_IOS_APP_STORE_ID'),

@@ -1,17 +1,20 @@
 /** Opening the store: the review page, the maker's other apps, and the rating flow. */
 import { Capacitor } from '@capacitor/core';
+import { appId } from '../../capacitor.config.json';
 import { storeSettings } from '../config';
 import { isInAppReviewAvailable, requestInAppReview } from '../platform/in_app_review';
 import { launchURL } from '../platform/launch_url';
 import { developerPageUrl, storeReviewUrl } from '../utils/store_links';
 
+const settings = { ...storeSettings, androidPackageId: storeSettings.androidPackageId || appId };
+
 /** The app's own store page at its write-a-review form. */
 export function openStoreReviewPage(): Promise<void> {
-  return launchURL(storeReviewUrl(storeSettings, Capacitor.getPlatform()));
+  return launchURL(storeReviewUrl(settings, Capacitor.getPlatform()));
 }
 
 export function openDeveloperPage(): Promise<void> {
-  return launchURL(developerPageUrl(storeSettings));
+  return launchURL(developerPageUrl(settings));
 }
 
 /** The in-app review prompt where the platform has one, otherwise the store's review page. */

@@ -1,0 +1,225 @@
+// Steps and texts the settings screens' browser tests share: the app pointed at this backend's
+// feedback relay, the first run as a guest, and the webhook sink's records.
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { relayPorts } from '../../scripts/lib/backend.mjs';
+import type { SinkRecord } from '../../scripts/lib/relay_server';
+import { authUrl, backend } from '../support/emulators';
+import { homeScreen, languages as shellLanguages, startApp, type Texts } from './shell_helpers';
+
+const settingsTexts = {
+  English: {
+    lang: 'en',
+    close: 'Close',
+    back: 'Back',
+    linkRow: 'Link your account',
+    accountRow: 'Your account',
+    sortRow: 'Sort by',
+    sortTitle: 'Sort Order',
+    dateRow: 'Date format',
+    themeRow: 'Theme',
+    shareRow: 'Share',
+    rateRow: 'Rate this app',
+    contactRow: 'Contact support',
+    otherAppsRow: 'Our other apps',
+    deleteRow: 'Delete your account',
+    deleteConfirm: 'Delete',
+    cancel: 'Cancel',
+    logoutRow: 'Logout',
+    loggedIn: 'Logged in',
+    copied: 'Copied to the clipboard',
+    feedbackTitle: 'Feedback',
+    send: 'Send',
+    sent: 'Send Message',
+    sendFailed: 'Failed to send. Please try again.',
+    contactEmail: 'Contact email',
+    message: 'Message',
+    contactIntro: 'If you have any requests or problems regarding this app',
+    leavingIntro: 'could you please share the reason for uninstalling the app?',
+    sortLabels: { latest: 'Latest', date: 'Date' },
+    themes: ['Light', 'Dark', 'System'],
+    linkSuccess: 'Registration successful',
+    linkInUse: 'Another account is already signed in',
+    linkFailed: 'Account link failed',
+    googleButton: 'Sign in with Google',
+    rateText: 'Thank you for using Olvanta!',
+  },
+  Japanese: {
+    lang: 'ja',
+    close: '閉じる',
+    back: '戻る',
+    linkRow: 'アカウント連携',
+    accountRow: 'アカウント情報',
+    sortRow: '並び替え',
+    sortTitle: '並び替え',
+    dateRow: '日付フォーマット',
+    themeRow: 'テーマ選択',
+    shareRow: 'アプリをシェア',
+    rateRow: '評価',
+    contactRow: 'ご意見・ご要望',
+    otherAppsRow: '開発者の他のアプリ',
+    deleteRow: 'データを初期化',
+    deleteConfirm: '初期化',
+    cancel: 'キャンセル',
+    logoutRow: 'ログアウト',
+    loggedIn: 'ログイン済み',
+    copied: 'クリップボードにコピーしました',
+    feedbackTitle: 'アプリのフィードバック',
+    send: '送信する',
+    sent: '送信が完了しました',
+    sendFailed: '送信に失敗しました。再度お試しください。',
+    contactEmail: '連絡先メールアドレス',
+    message: 'お問い合わせ内容',
+    contactIntro: '要望・不具合をお気軽にご連絡ください。',
+    leavingIntro: 'もし良ければアプリを削除する理由を教えていただけませんか？',
+    sortLabels: { latest: '最新', date: '残り日数' },
+    themes: ['ライト', 'ダーク', '端末設定'],
+    linkSuccess: 'アカウント連携が完了しました',
+    linkInUse: 'すでに別のアカウントで使われています',
+    linkFailed: 'アカウント連携に失敗しました',
+    googleButton: 'Googleで続ける',
+    rateText: 'オルバンタをご利用いただき、ありがとうございます！',
+  },
+} as const;
+
+export const languages = shellLanguages.map((shell) => ({
+  ...shell,
+  ...settingsTexts[shell.name],
+}));
+export type SettingsTexts = (typeof languages)[number];
+
+const { relayUrl, sinkUrl } = relayPorts();
+
+/** The packaged settings file, pointed at this backend's relay. */
+function envFile(): string {
+  const text = readFileSync(new URL('../../public/.env', import.meta.url), 'utf8');
+  return text.replace(/^FEEDBACK_RELAY_URL=.*$/m, `FEEDBACK_RELAY_URL=${relayUrl}`);
+}
+
+/** Stored preferences as the Capacitor Preferences web store keeps them. */
+export function storePreferences(context: BrowserContext, values: Record<string, string>) {
+  return context.addInitScript((entries) => {
+    // Only before the first start of this profile: a reload keeps what the app stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, Object.entries(values));
+}
+
+export async function readPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+export async function startSettingsApp(
+  texts: SettingsTexts,
+  options: {
+    path?: string;
+    colorScheme?: 'light' | 'dark';
+    /** A fixed device clock (the app's Date.now and new Date()). */
+    clock?: Date;
+    beforeLoad?: (context: BrowserContext) => Promise<void>;
+  } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const started = await startApp(texts as Texts, {
+    path: options.path,
+    colorScheme: options.colorScheme,
+    beforeLoad: async (context) => {
+      await context.route('**/.env', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/plain', body: envFile() }),
+      );
+      // The store and the maker's page are outside; answer for them so a popup just loads.
+      await context.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
+      );
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      // Date.now and new Date() stand still; timers run on.
+      if (options.clock) await context.clock.setFixedTime(options.clock);
+      await options.beforeLoad?.(context);
+    },
+  });
+  return started;
+}
+
+/** The real first run: "Skip" (guest), the notification page's "Next", the home screen. */
+export async function startAsGuest(page: Page, texts: SettingsTexts): Promise<void> {
+  await page.getByRole('button', { name: texts.skip }).click();
+  await page.getByRole('button', { name: texts.next }).click();
+  await homeScreen(page, texts as Texts).waitFor();
+}
+
+export async function openSettings(page: Page, texts: SettingsTexts): Promise<void> {
+  await homeScreen(page, texts as Texts).click();
+  await settingsRow(page, texts.sortRow).waitFor();
+}
+
+/** A row of a settings card on the page in front, by its title (its value may follow). */
+export function settingsRow(page: Page, title: string) {
+  const name = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  return page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name });
+}
+
+/** The uid of the user the web SDK keeps signed in. */
+export async function signedInUid(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('firebaseLocalStorageDb');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const rows = await new Promise<{ value: { uid?: string } }[]>((resolve, reject) => {
+      const get = db
+        .transaction('firebaseLocalStorage')
+        .objectStore('firebaseLocalStorage')
+        .getAll();
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    return rows.map((r) => r.value).find((v) => v && typeof v.uid === 'string')?.uid ?? null;
+  });
+}
+
+export async function sinkRecords(): Promise<SinkRecord[]> {
+  return (await fetch(`${sinkUrl}/_sink/requests`)).json() as Promise<SinkRecord[]>;
+}
+
+export async function clearSink(): Promise<void> {
+  await fetch(`${sinkUrl}/_sink/requests`, { method: 'DELETE' });
+  await setSinkStatus(200);
+}
+
+export async function setSinkStatus(status: number): Promise<void> {
+  await fetch(`${sinkUrl}/_sink/status`, { method: 'PUT', body: JSON.stringify({ status }) });
+}
+
+/** Waits until the sink holds `count` records. */
+export async function waitForSink(count: number, timeoutMs = 15_000): Promise<SinkRecord[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const records = await sinkRecords();
+    if (records.length >= count) return records;
+    if (Date.now() > until)
+      throw new Error(`The sink holds ${records.length} of ${count} requests`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A Google identity known to the Auth emulator, as signing in with it once would leave it. */
+export async function createGoogleAccount(sub: string, email: string): Promise<string> {
+  const res = await fetch(
+    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+        postBody: `id_token=${encodeURIComponent(JSON.stringify({ sub, email, email_verified: true }))}&providerId=google.com`,
+      }),
+    },
+  );
+  const body = (await res.json()) as { localId?: string };
+  if (!body.localId) throw new Error(`The Google account was not created: ${JSON.stringify(body)}`);
+  return body.localId;
+}
+
+export { backend };
