@@ -1,48 +1,107 @@
-import {
-  setupIonicReact,
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// Start-up: prepares the platform services in order, gathers the values fixed for the run and
+// starts the root inside the state container.
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { doc, getDoc } from 'firebase/firestore';
-import { useEffect, useState } from 'react';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/app.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { firebaseFirestore } from './services/firebase';
+import { MyApp } from './app';
+import { RootErrorBoundary } from './components/root_error_boundary';
+import { ThemeController } from './controllers/theme_controller';
+import { checkConsentStatus, initializeAds } from './platform/consent';
+import { recordError, setCrashCollectionEnabled } from './platform/crash_reporting';
+import { getDeviceData } from './platform/device_data';
+import { loadEnvFile } from './platform/env_file';
+import { lockPortrait } from './platform/orientation';
+import { readPackageInfo } from './platform/package_info';
+import { openPreferences } from './platform/preferences';
+import { defaultAppGroupId, setWidgetAppGroupId } from './platform/widget';
+import { firebaseApp } from './services/firebase';
+import {
+  deviceDataProvider,
+  packageInfoProvider,
+  savedThemeModeProvider,
+  sharedPreferencesProvider,
+} from './services/general_providers';
+import { createAppStore, StateProvider, supply } from './state/store';
+import { resolveLanguageCode } from './utils/extensions';
 
-setupIonicReact();
+async function gatherStartUpValues() {
+  const preferences = await openPreferences();
+  const packageInfo = await readPackageInfo();
+  const deviceData = await getDeviceData();
+  const themeMode = ThemeController.readStoredMode(preferences);
+  return { preferences, packageInfo, deviceData, themeMode };
+}
 
-// First page until the shell lands: shows that the app reaches the store.
-function Placeholder() {
-  const [status, setStatus] = useState('Connecting…');
-  useEffect(() => {
-    getDoc(doc(firebaseFirestore(), 'config', 'forceAppVersion'))
-      .then((snap) =>
-        setStatus(
-          snap.exists() ? `Connected: minimum ${String(snap.get('android'))}` : 'Connected',
-        ),
-      )
-      .catch((e: unknown) =>
-        setStatus(`Not connected: ${e instanceof Error ? e.message : String(e)}`),
-      );
-  }, []);
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Countdown</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p role="status">{status}</p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+/** Runs the tasks together; when all have ended, fails with the first failure in their order. */
+async function together<T extends readonly unknown[]>(tasks: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const results = await Promise.allSettled(tasks);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+function installErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    void recordError(event.error ?? event.message, { fatal: true, reason: 'Uncaught error' });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    // Reported here; the app goes on.
+    event.preventDefault();
+    void recordError(event.reason, { fatal: true, reason: 'Unhandled rejection' });
+  });
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  checkConsentStatus();
+  firebaseApp();
+  await loadEnvFile();
+  const [, , , values] = await together<
+    [void, void, void, Awaited<ReturnType<typeof gatherStartUpValues>>]
+  >([setCrashCollectionEnabled(true), initializeAds(), lockPortrait(), gatherStartUpValues()]);
+  await setWidgetAppGroupId(defaultAppGroupId);
+  installErrorHooks();
+
+  const store = createAppStore([
+    supply(sharedPreferencesProvider, values.preferences),
+    supply(packageInfoProvider, values.packageInfo),
+    supply(deviceDataProvider, values.deviceData),
+    supply(savedThemeModeProvider, values.themeMode),
+  ]);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <StateProvider store={store}>
+        <RootErrorBoundary>
+          <MyApp />
+        </RootErrorBoundary>
+      </StateProvider>
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+// Before the root exists there is nothing to report to; in the browser a short message replaces
+// the blank page.
+function showStartUpFailure(error: unknown): void {
+  console.error('Start-up failed:', error);
+  const root = document.getElementById('root');
+  if (!root) return;
+  const ja = resolveLanguageCode(navigator.languages ?? [navigator.language]) === 'ja';
+  const box = document.createElement('div');
+  box.className = 'start-up-failure';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('p');
+  title.textContent = ja ? 'アプリを起動できませんでした。' : 'The app could not start.';
+  const detail = document.createElement('p');
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  box.append(title, detail);
+  root.replaceChildren(box);
+}
+
+main().catch(showStartUpFailure);

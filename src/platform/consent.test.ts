@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { checkConsentStatus, loadForm, type ConsentSdk } from './consent';
 
 function info(status: AdmobConsentStatus, isConsentFormAvailable = true): AdmobConsentInfo {
-  return { status, isConsentFormAvailable, canRequestAds: status !== AdmobConsentStatus.REQUIRED };
+  return {
+    status,
+    isConsentFormAvailable,
+    canRequestAds: status !== AdmobConsentStatus.REQUIRED,
+    privacyOptionsRequirementStatus:
+      'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+  };
 }
 
 function sdk(statuses: AdmobConsentStatus[], available = true) {

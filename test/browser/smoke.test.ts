@@ -6,10 +6,15 @@ describe('the app in Chromium', () => {
   afterEach(() => deleteDocument('config/forceAppVersion'));
 
   it('loads and reads the store through the emulator', async () => {
-    await seedDocument('config/forceAppVersion', { android: '9.9.9', ios: '9.9.9' });
+    await seedDocument('config/forceAppVersion', {
+      android: '9.9.9',
+      ios: '9.9.9',
+      createdAt: new Date(),
+    });
     const { context, page } = await openPhone();
     await page.goto(appUrl());
-    await page.getByText('Connected: minimum 9.9.9').waitFor();
+    // Below the seeded minimum, the app shows only the update screen.
+    await page.getByText('New Version Available').waitFor();
     expect(await page.viewportSize()).toEqual({ width: 428, height: 926 });
     await context.close();
   });

@@ -1,0 +1,145 @@
+// The root of the interface: themes, languages, scaling, toasts and the page stack.
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Route } from 'react-router-dom';
+import { ToastHost } from './components/toast_host';
+import { themeControllerProvider } from './controllers/theme_controller';
+import type { LanguageCode } from './model/language';
+import { AppUpdatePage } from './pages/app_update/app_update_page';
+import { HomePage } from './pages/home/home_page';
+import { AccountDetailPage } from './pages/settings/account_detail_page';
+import { ContactPage } from './pages/settings/contact_page';
+import { DateFormatSettingsPage } from './pages/settings/date_format_settings_page';
+import { LinkAccountPage } from './pages/settings/link_account_page';
+import { SettingsPage } from './pages/settings/settings_page';
+import { SortSettingsPage } from './pages/settings/sort_settings_page';
+import { ThemePage } from './pages/settings/theme_page';
+import { routes } from './routes';
+import { observeAppLifecycle } from './services/app_lifecycle_provider';
+import { isUpdateAppProvider } from './services/force_update_providers';
+import type { ThemeMode } from './services/general_providers';
+import { useAppStore, useCell } from './state/store';
+import { appName } from './utils/app_name';
+import { LanguageContext, resolveLanguageCode } from './utils/extensions';
+import { cappedTextScale, scaleFactors } from './utils/screen_scale';
+import { storePageUrl } from './utils/store_page';
+import { storeSettings } from './config';
+import { Capacitor } from '@capacitor/core';
+import { Wrapper } from './wrapper';
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeDark(onChange: () => void): () => void {
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Whether the platform's brightness is dark, followed live. */
+function usePrefersDark(): boolean {
+  return useSyncExternalStore(
+    subscribeDark,
+    () => window.matchMedia(darkQuery).matches,
+    () => false,
+  );
+}
+
+export function effectiveTheme(mode: ThemeMode, platformDark: boolean): 'light' | 'dark' {
+  if (mode === 'system') return platformDark ? 'dark' : 'light';
+  return mode;
+}
+
+function deviceLanguages(): readonly string[] {
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
+function useDeviceLanguage(): LanguageCode {
+  const [code, setCode] = useState(() => resolveLanguageCode(deviceLanguages()));
+  useEffect(() => {
+    const update = () => setCode(resolveLanguageCode(deviceLanguages()));
+    window.addEventListener('languagechange', update);
+    return () => window.removeEventListener('languagechange', update);
+  }, []);
+  return code;
+}
+
+/** Keeps the scale factors of the design canvas in CSS variables on <html>. */
+function useScreenScale(): void {
+  useLayoutEffect(() => {
+    const apply = () => {
+      const { scale, heightScale } = scaleFactors(window.innerWidth, window.innerHeight);
+      const style = document.documentElement.style;
+      style.setProperty('--scale', String(scale));
+      style.setProperty('--scale-h', String(heightScale));
+    };
+    apply();
+    window.addEventListener('resize', apply);
+    return () => window.removeEventListener('resize', apply);
+  }, []);
+}
+
+/** The user's text size applies up to 1.2 times the default. */
+function useTextScaleCap(): void {
+  useLayoutEffect(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+    document.body.appendChild(probe);
+    const systemPx = parseFloat(getComputedStyle(probe).fontSize) || 16;
+    probe.remove();
+    document.documentElement.style.fontSize = `${16 * cappedTextScale(systemPx / 16)}px`;
+  }, []);
+}
+
+function FirstPage() {
+  const mustUpdate = useCell(isUpdateAppProvider);
+  return mustUpdate ? (
+    <AppUpdatePage storeUrl={storePageUrl(storeSettings, Capacitor.getPlatform())} />
+  ) : (
+    <Wrapper />
+  );
+}
+
+export function MyApp() {
+  const store = useAppStore();
+  const themeController = useCell(themeControllerProvider);
+  const mode = useCell(themeController.mode);
+  const theme = effectiveTheme(mode, usePrefersDark());
+  const languageCode = useDeviceLanguage();
+
+  useScreenScale();
+  useTextScaleCap();
+
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
+    document.documentElement.dataset.theme = theme;
+  }, [theme]);
+
+  useEffect(() => {
+    document.title = appName[languageCode];
+    document.documentElement.lang = languageCode;
+  }, [languageCode]);
+
+  useEffect(() => observeAppLifecycle(store), [store]);
+
+  return (
+    <LanguageContext.Provider value={languageCode}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<FirstPage />} />
+            <Route path={routes.home} element={<HomePage />} />
+            <Route path={routes.settings} element={<SettingsPage />} />
+            <Route path={routes.sortSettings} element={<SortSettingsPage />} />
+            <Route path={routes.dateFormatSettings} element={<DateFormatSettingsPage />} />
+            <Route path={routes.theme} element={<ThemePage />} />
+            <Route path={routes.accountDetail} element={<AccountDetailPage />} />
+            <Route path={routes.linkAccount} element={<LinkAccountPage />} />
+            <Route path={routes.contact} element={<ContactPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <ToastHost />
+      </IonApp>
+    </LanguageContext.Provider>
+  );
+}

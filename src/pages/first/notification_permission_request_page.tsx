@@ -1,0 +1,75 @@
+// Asks once, after the first sign-in, for permission to send reminders.
+import {
+  createAnimation,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  useIonRouter,
+  type AnimationBuilder,
+} from '@ionic/react';
+import { notifications } from 'ionicons/icons';
+import { routes } from '../../routes';
+import { firebaseMessagingProvider } from '../../services/store_providers';
+import { useCell } from '../../state/store';
+import { textTheme, useL10n } from '../../utils/extensions';
+import { scaled, scaledByHeight } from '../../utils/screen_scale';
+
+/** The home screen fades in over this page. */
+export const fadeIn: AnimationBuilder = (
+  _base,
+  opts: { enteringEl: Element; leavingEl?: Element },
+) =>
+  createAnimation()
+    .addElement(opts.enteringEl)
+    .duration(200)
+    .easing('ease-in-out')
+    .fromTo('opacity', '0', '1');
+
+export function NotificationPermissionRequestPage() {
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const messaging = useCell(firebaseMessagingProvider);
+
+  const next = async () => {
+    try {
+      await messaging.requestPermission();
+    } catch (error) {
+      // Whatever the answer (or failure), the app goes on to the home screen.
+      console.debug('Notification permission not requested:', error);
+    }
+    router.push(routes.home, 'forward', 'push', undefined, fadeIn);
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="notification-page" style={{ padding: scaled(32) }}>
+          <div className="notification-page-half notification-page-bell">
+            <IonIcon icon={notifications} aria-hidden="true" className="notification-bell" />
+          </div>
+          <div className="notification-page-half notification-page-text">
+            <h1 className={`${textTheme.titleMedium} text-bold`}>
+              {l10n.pick('Enable Notifications', '通知を許可してもっと便利に')}
+            </h1>
+            <div style={{ height: scaledByHeight(48) }} />
+            <p className={textTheme.bodyMedium}>
+              {l10n.pick(
+                'Notifications will be sent before your important days.',
+                '登録したイベントの前に通知でお知らせします。',
+              )}
+            </p>
+          </div>
+          <IonButton
+            expand="block"
+            shape="round"
+            className={`pill-button ${textTheme.bodyLarge} text-bold`}
+            onClick={() => void next()}
+          >
+            {l10n.pick('Next', '次へ')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

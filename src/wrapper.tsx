@@ -1,0 +1,108 @@
+// The entry gate: decides afresh, on every change of what it watches, which page stands at the
+// bottom of the stack.
+import { useIonRouter } from '@ionic/react';
+import type { User } from 'firebase/auth';
+import { useEffect, useRef } from 'react';
+import { ScaffoldLoading } from './components/loading';
+import {
+  anniversaryStateProvider,
+  filteredByOnceAnniversariesProvider,
+  filteredByRecurringAnniversariesProvider,
+} from './controllers/anniversary_controller';
+import { userControllerProvider } from './controllers/user_controller';
+import type { UserModel } from './model/user_model';
+import type { Moment } from './model/moment';
+import { NotificationPermissionRequestPage } from './pages/first/notification_permission_request_page';
+import { signInInProgressProvider } from './pages/first/sign_in_progress';
+import { TopPage } from './pages/first/top_page';
+import { HomePage } from './pages/home/home_page';
+import { onShortcut, setShortcuts } from './platform/app_shortcuts';
+import { routes } from './routes';
+import { authStateProvider } from './services/auth_providers';
+import { firstLaunchTimeProvider } from './services/preference_providers';
+import type { AsyncValue } from './state/async_value';
+import { useCell } from './state/store';
+import { useL10n } from './utils/extensions';
+
+export type GatePage = 'loading' | 'top' | 'notification' | 'home';
+
+export interface GateInputs {
+  auth: AsyncValue<User | null>;
+  user: AsyncValue<UserModel | null>;
+  anniversaries: AsyncValue<unknown>;
+  recurring: readonly unknown[] | null;
+  once: readonly unknown[] | null;
+  firstLaunchTime: Moment | null;
+}
+
+/** The first row that holds decides. */
+export function choosePage(inputs: GateInputs): GatePage {
+  const { auth, user } = inputs;
+  if (auth.status !== 'data') return 'loading';
+  if (auth.value === null) return 'top';
+  if (user.status !== 'data') return 'loading';
+  if (inputs.anniversaries.status !== 'data' || !inputs.recurring || !inputs.once) return 'loading';
+  if (!user.value || user.value.uid === '') return 'loading';
+  if (inputs.firstLaunchTime === null) return 'notification';
+  return 'home';
+}
+
+// The shortcut is registered once per run; the handler pushes on the gate mounted last.
+let shortcutRegistered = false;
+let openContact: (() => void) | null = null;
+
+export function Wrapper() {
+  const auth = useCell(authStateProvider);
+  const userController = useCell(userControllerProvider);
+  const user = useCell(userController.state);
+  const anniversaries = useCell(anniversaryStateProvider);
+  const recurring = useCell(filteredByRecurringAnniversariesProvider);
+  const once = useCell(filteredByOnceAnniversariesProvider);
+  const firstLaunchTime = useCell(firstLaunchTimeProvider);
+  const signingIn = useCell(signInInProgressProvider);
+  const l10n = useL10n();
+  const router = useIonRouter();
+  const registered = useRef(new WeakSet<object>());
+
+  const page = choosePage({ auth, user, anniversaries, recurring, once, firstLaunchTime });
+
+  // A signed-in user whose document is missing (its registration failed) is registered once per
+  // user controller, so the gate can move on.
+  const signedIn = auth.status === 'data' ? auth.value : null;
+  const missingDocument = user.status === 'data' && (user.value === null || user.value.uid === '');
+  useEffect(() => {
+    if (!signedIn || !missingDocument || signingIn) return;
+    if (registered.current.has(userController)) return;
+    registered.current.add(userController);
+    userController.addUser(signedIn).catch((error: unknown) => {
+      console.error('The user document could not be registered:', error);
+    });
+  }, [signedIn, missingDocument, signingIn, userController]);
+
+  useEffect(() => {
+    openContact = () => router.push(`${routes.contact}?type=delete`, 'forward', 'push');
+  }, [router]);
+
+  useEffect(() => {
+    if (shortcutRegistered) return;
+    shortcutRegistered = true;
+    const title = l10n.pick('Feedback', 'App削除理由送信');
+    void (async () => {
+      await onShortcut((type) => {
+        if (type === 'delete') openContact?.();
+      });
+      await setShortcuts([{ type: 'delete', title, icon: 'ic_shortcut_email' }]);
+    })().catch((error: unknown) => console.debug('Shortcut not registered:', error));
+  }, [l10n]);
+
+  switch (page) {
+    case 'loading':
+      return <ScaffoldLoading />;
+    case 'top':
+      return <TopPage />;
+    case 'notification':
+      return <NotificationPermissionRequestPage />;
+    case 'home':
+      return <HomePage />;
+  }
+}

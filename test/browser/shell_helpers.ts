@@ -1,0 +1,60 @@
+// Texts and steps shared by the shell's browser tests.
+import type { BrowserContext, Page } from 'playwright-core';
+import { appUrl, openPhone } from '../support/browser';
+
+export const languages = [
+  {
+    name: 'English',
+    languages: ['en-US'],
+    title: 'Olvanta',
+    google: 'Sign in with Google',
+    skip: 'Skip',
+    signUpFailed: 'Sign up failed',
+    enable: 'Enable Notifications',
+    next: 'Next',
+    settings: 'Settings',
+    updateTitle: 'New Version Available',
+    update: 'Update',
+  },
+  {
+    name: 'Japanese',
+    // French first: the first supported language of the list decides.
+    languages: ['fr-FR', 'ja-JP'],
+    title: 'オルバンタ',
+    google: 'Googleで続ける',
+    skip: 'ゲストではじめる',
+    signUpFailed: '登録に失敗しました',
+    enable: '通知を許可してもっと便利に',
+    next: '次へ',
+    settings: '設定',
+    updateTitle: 'アップデートのお知らせ',
+    update: 'アップデート',
+  },
+] as const;
+
+export type Texts = (typeof languages)[number];
+
+/** A fresh phone with notifications allowed, so the permission request answers at once. */
+export async function startApp(
+  texts: Texts,
+  options: {
+    colorScheme?: 'light' | 'dark';
+    path?: string;
+    /** Runs before the app's first script, e.g. to store preferences. */
+    beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openPhone({
+    languages: [...texts.languages],
+    colorScheme: options.colorScheme,
+  });
+  await context.grantPermissions(['notifications']);
+  await options.beforeLoad?.(context);
+  await page.goto(appUrl(options.path ?? '/'));
+  return { context, page };
+}
+
+/** The home screen is there once its settings button is. */
+export function homeScreen(page: Page, texts: Texts) {
+  return page.getByRole('button', { name: texts.settings });
+}
