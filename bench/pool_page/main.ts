@@ -1,0 +1,163 @@
+// A page that drives the countdown pool in a real browser, against the local backend: the
+// browser test checks its worker path, the benchmark times it. Everything is reached through
+// `window.poolPage` from playwright.
+import { signInAnonymously } from 'firebase/auth';
+import {
+  computeChunk,
+  packChunk,
+  type CountdownResponse,
+} from '../../src/controllers/countdown_chunk';
+import { CountdownPool } from '../../src/controllers/countdown_pool';
+import type { Anniversary } from '../../src/model/anniversary';
+import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import { firebaseAuth, firebaseFirestore } from '../../src/services/firebase';
+
+/** The longest stretch the main thread was busy, seen from a chain of zero-delay messages. */
+function watchMainThread(): () => { longestGapMs: number; longTasksMs: number[] } {
+  const longTasks: number[] = [];
+  const since = performance.now();
+  // Only tasks that began inside the window: a task that ended just before it is reported late.
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime >= since) longTasks.push(entry.duration);
+    }
+  });
+  observer.observe({ type: 'longtask' });
+  const channel = new MessageChannel();
+  let running = true;
+  let last = performance.now();
+  let longestGapMs = 0;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longestGapMs = Math.max(longestGapMs, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    running = false;
+    observer.disconnect();
+    channel.port1.close();
+    return { longestGapMs, longTasksMs: longTasks };
+  };
+}
+
+const auth = firebaseAuth();
+const firestore = firebaseFirestore();
+
+let records: Anniversary[] = [];
+let uid = '';
+const sharedPool = new CountdownPool();
+
+/** One worker per record, started one after another, each waiting for the worker's first answer. */
+async function workerPerRecord(list: readonly Anniversary[]): Promise<Float64Array[]> {
+  const results: Float64Array[] = [];
+  for (const record of list) {
+    const worker = new Worker(
+      new URL('../../src/controllers/countdown.worker.ts', import.meta.url),
+      { type: 'module' },
+    );
+    const answer = (message: unknown) =>
+      new Promise<CountdownResponse>((resolve) => {
+        worker.onmessage = (e: MessageEvent<CountdownResponse>) => resolve(e.data);
+        worker.postMessage(message);
+      });
+    await answer({ id: 0, chunk: packChunk([]) }); // ready
+    const reply = await answer({ id: 1, chunk: packChunk([record]) });
+    if ('error' in reply) throw new Error(reply.error);
+    results.push(reply.results);
+    worker.terminate();
+  }
+  return results;
+}
+
+function sameAsMainThread(list: readonly Anniversary[], computed: readonly Anniversary[]): boolean {
+  const expected = computeChunk(packChunk(list));
+  return computed.every(
+    (a, i) =>
+      a.id === list[i].id &&
+      a.diff === expected[i * 3] &&
+      a.all === expected[i * 3 + 1] &&
+      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2],
+  );
+}
+
+const api = {
+  async signIn(): Promise<string> {
+    uid = (await signInAnonymously(auth)).user.uid;
+    return uid;
+  },
+
+  /**
+   * A first load the way the controller makes it: a new pool warmed up as the read starts, the
+   * read, then the countdowns.
+   */
+  async load(target = 0) {
+    const pool = new CountdownPool();
+    const stopRead = watchMainThread();
+    const start = performance.now();
+    pool.warmUp();
+    records = await new AnniversaryRepository(firestore).retrieveAnniversaries(uid);
+    const readMs = performance.now() - start;
+    const read = stopRead();
+    const readCount = records.length;
+    // Copies under new ids make up a longer list than the emulator serves in one read.
+    for (let copy = 1; records.length < target; copy++) {
+      const more = records
+        .slice(0, Math.min(readCount, target - records.length))
+        .map((r) => r.copyWith({ id: `${r.id}-${copy}` }));
+      records = records.concat(more);
+    }
+    const stop = watchMainThread();
+    const countdownStart = performance.now();
+    const computed = await pool.withCountdowns(records);
+    const countdownMs = performance.now() - countdownStart;
+    const thread = stop();
+    pool.terminate();
+    return {
+      readCount,
+      count: records.length,
+      readMs,
+      readLongestGapMs: read.longestGapMs,
+      countdownMs,
+      ...thread,
+      fallbacks: pool.fallbacks,
+      correct: sameAsMainThread(records, computed),
+    };
+  },
+
+  /** The countdowns of the first `count` records read, through the app's pool or a new one. */
+  async countdowns(count = records.length, freshPool = false) {
+    const list = records.slice(0, count);
+    const pool = freshPool ? new CountdownPool() : sharedPool;
+    const fallbacksBefore = pool.fallbacks;
+    const stop = watchMainThread();
+    const start = performance.now();
+    const computed = await pool.withCountdowns(list);
+    const ms = performance.now() - start;
+    const thread = stop();
+    const result = {
+      ms,
+      ...thread,
+      usesWorkers: pool.usesWorkers,
+      cores: navigator.hardwareConcurrency,
+      fallbacks: pool.fallbacks - fallbacksBefore,
+      correct: sameAsMainThread(list, computed),
+    };
+    if (freshPool) pool.terminate();
+    return result;
+  },
+
+  async workerPerRecord(count: number): Promise<{ ms: number; correct: boolean }> {
+    const list = records.slice(0, count);
+    const start = performance.now();
+    const results = await workerPerRecord(list);
+    const ms = performance.now() - start;
+    const expected = computeChunk(packChunk(list));
+    const correct = results.every((r, i) => r.every((v, k) => v === expected[i * 3 + k]));
+    return { ms, correct };
+  },
+};
+
+(window as unknown as { poolPage: typeof api }).poolPage = api;
+document.querySelector('[role=status]')!.textContent = 'Countdown pool page ready';
