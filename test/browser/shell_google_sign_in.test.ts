@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminFirestore, resetBackend } from '../support/emulators';
 import { serveGapiShim } from '../support/gapi_shim';
-import { languages, startApp } from './shell_helpers';
+import { languages, signedInUser, startApp } from './shell_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
@@ -17,26 +17,7 @@ describe.each(languages)('the Google button in $name', (texts) => {
     await chooser.getByRole('button', { name: 'Sign in with Google.com' }).click();
 
     await page.getByText(texts.enable).waitFor();
-    const uid = await page.evaluate(async () => {
-      // The signed-in user as the web SDK keeps it in IndexedDB.
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const rows = await new Promise<
-        { value: { uid: string; providerData: { providerId: string }[] } }[]
-      >((resolve, reject) => {
-        const get = db
-          .transaction('firebaseLocalStorage')
-          .objectStore('firebaseLocalStorage')
-          .getAll();
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      const user = rows.map((r) => r.value).find((v) => v && typeof v.uid === 'string');
-      return user && user.providerData.some((p) => p.providerId === 'google.com') ? user.uid : null;
-    });
+    const uid = await signedInUser(page, 'google.com');
     expect(uid).toBeTruthy();
     const snapshot = await adminFirestore().doc(`users/${uid}`).get();
     expect(snapshot.get('uid')).toBe(uid);

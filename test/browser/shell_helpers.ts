@@ -58,3 +58,28 @@ export async function startApp(
 export function homeScreen(page: Page, texts: Texts) {
   return page.getByRole('button', { name: texts.settings });
 }
+
+/** The uid of the user the web SDK keeps signed in (with that provider, when given), or null. */
+export async function signedInUser(page: Page, providerId?: string): Promise<string | null> {
+  return page.evaluate(async (provider) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('firebaseLocalStorageDb');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    type Stored = { value: { uid?: string; providerData?: { providerId: string }[] } };
+    const rows = await new Promise<Stored[]>((resolve, reject) => {
+      const get = db
+        .transaction('firebaseLocalStorage')
+        .objectStore('firebaseLocalStorage')
+        .getAll();
+      get.onsuccess = () => resolve(get.result as Stored[]);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    const user = rows.map((r) => r.value).find((v) => typeof v?.uid === 'string');
+    if (!user?.uid) return null;
+    if (provider && !user.providerData?.some((p) => p.providerId === provider)) return null;
+    return user.uid;
+  }, providerId ?? null);
+}
