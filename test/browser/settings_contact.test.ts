@@ -1,0 +1,161 @@
+// The contact page and the feedback card deliver their messages to the webhook sink through the
+// local relay, byte for byte; a failing webhook keeps the contact page open with its texts.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl } from '../support/browser';
+import { resetBackend } from '../support/emulators';
+import {
+  clearSink,
+  languages,
+  openSettings,
+  setSinkStatus,
+  settingsRow,
+  signedInUid,
+  sinkRecords,
+  startAsGuest,
+  startSettingsApp,
+  waitForSink,
+} from './settings_helpers';
+
+beforeEach(async () => {
+  await resetBackend();
+  await clearSink();
+});
+afterAll(async () => {
+  await clearSink();
+  await resetBackend();
+});
+
+// A fixed device clock a little in the past (sign-in tokens stay valid), with milliseconds.
+function fixedClock(): Date {
+  return new Date(Math.floor(Date.now() / 60_000) * 60_000 - 5 * 60_000 + 7);
+}
+
+function localTime(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+// The package and device sections come from the start-up adapters; their shape is fixed.
+const appAndDevice =
+  /^appName: [^\n]*\npackageName: [^\n]*\nversion: [^\n]*\nbuildNumber: [^\n]*\nbuildSignature: [^\n]*\n\n(\n?)【端末情報】\n\{[^\n]*\} $/;
+
+/** The one request the sink got: exactly the JSON of its text, with the JSON header. */
+async function deliveredText(): Promise<string> {
+  const [record, ...more] = await waitForSink(1);
+  expect(more).toEqual([]);
+  expect(record!.method).toBe('POST');
+  expect(record!.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(record!.headers.authorization).toBeUndefined();
+  const text = (JSON.parse(record!.body) as { text: string }).text;
+  expect(Buffer.from(record!.bodyBase64, 'base64')).toEqual(
+    Buffer.from(JSON.stringify({ text }), 'utf8'),
+  );
+  return text;
+}
+
+function front(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+describe.each(languages)('contact and feedback in $name', (texts) => {
+  it('sends the contact message with the user, and pops the page with a green toast', async () => {
+    const clock = fixedClock();
+    const { context, page } = await startSettingsApp(texts, { clock });
+    await startAsGuest(page, texts);
+    const uid = await signedInUid(page);
+    await openSettings(page, texts);
+    await settingsRow(page, texts.contactRow).click();
+    await front(page).getByText(texts.contactIntro).waitFor();
+
+    const send = front(page).getByRole('button', { name: texts.send, exact: true });
+    await expect.poll(() => send.isDisabled()).toBe(true);
+    // White space alone is a message here.
+    await front(page).getByRole('textbox', { name: texts.message }).fill('  ');
+    await expect.poll(() => send.isEnabled()).toBe(true);
+
+    const typed = '  The "list" view\nis slow \\ sometimes  ';
+    await front(page).getByRole('textbox', { name: texts.contactEmail }).fill('me@example.com');
+    await front(page).getByRole('textbox', { name: texts.message }).fill(typed);
+    await send.click();
+    await page.getByText(texts.sent).waitFor();
+    await settingsRow(page, texts.otherAppsRow).waitFor();
+
+    const text = await deliveredText();
+    const head =
+      `【問い合わせ内容】\n${typed}\n\n【送信日】\n${localTime(clock)}` +
+      '\n\n【メールアドレス】\nme@example.com\n\n【送信元】\n問い合わせ' +
+      `\n\n【投稿ユーザー】\nuid: ${uid}\n\n【アプリ情報】\n`;
+    expect(text.slice(0, head.length)).toBe(head);
+    expect(text.slice(head.length)).toMatch(appAndDevice);
+    expect(appAndDevice.exec(text.slice(head.length))![1]).toBe('');
+    await context.close();
+  });
+
+  it('from the leaving shortcut: "削除前", "uid: null" before the user loads; a 404 keeps the page', async () => {
+    const clock = fixedClock();
+    const { context, page } = await startSettingsApp(texts, { clock });
+    await startAsGuest(page, texts);
+    // Opened straight at the page, as the launcher shortcut's address does: nothing has loaded
+    // the user's document yet.
+    await page.goto(appUrl('/contact?type=delete'));
+    await front(page).getByText(texts.leavingIntro).waitFor();
+
+    await setSinkStatus(404);
+    await front(page).getByRole('textbox', { name: texts.message }).fill('Too many ads');
+    await front(page).getByRole('button', { name: texts.send, exact: true }).click();
+    await page.getByText(texts.sendFailed).waitFor();
+    expect(await front(page).getByRole('textbox', { name: texts.message }).inputValue()).toBe(
+      'Too many ads',
+    );
+    await front(page).getByText(texts.leavingIntro).waitFor();
+
+    const text = await deliveredText();
+    expect(text).toContain('\n\n【メールアドレス】\n\n\n【送信元】\n削除前\n\n');
+    expect(text).toContain('\n\n【投稿ユーザー】\nuid: null\n\n');
+    expect(
+      text.startsWith(`【問い合わせ内容】\nToo many ads\n\n【送信日】\n${localTime(clock)}\n\n`),
+    ).toBe(true);
+
+    // Once the webhook answers again, the same texts go through.
+    await clearSink();
+    await front(page).getByRole('button', { name: texts.send, exact: true }).click();
+    await page.getByText(texts.sent).waitFor();
+    expect(await sinkRecords()).toHaveLength(1);
+    await context.close();
+  });
+
+  it('the feedback card needs more than white space, sends the trimmed text and clears', async () => {
+    const clock = fixedClock();
+    const { context, page } = await startSettingsApp(texts, { clock });
+    await startAsGuest(page, texts);
+    const uid = await signedInUid(page);
+    await openSettings(page, texts);
+
+    const card = front(page).getByRole('region', { name: texts.feedbackTitle });
+    const field = card.getByRole('textbox');
+    const send = card.getByRole('button', { name: texts.send });
+    await expect.poll(() => send.isDisabled()).toBe(true);
+    await field.fill('x');
+    await expect.poll(() => send.isEnabled()).toBe(true);
+    await field.fill(' \n\t ');
+    await expect.poll(() => send.isDisabled()).toBe(true);
+    await field.fill('\n  More colours, please  \n');
+    await expect.poll(() => send.isEnabled()).toBe(true);
+    await send.click();
+    await page.getByText(texts.sent).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => send.isDisabled()).toBe(true);
+
+    const text = await deliveredText();
+    const head =
+      `【フィードバック内容】\nMore colours, please\n\n【送信日】\n${localTime(clock)}` +
+      `\n\n【送信元】\nフィードバック\n\n【ユーザー】\nuid: ${uid}\n\n【アプリ情報】\n`;
+    expect(text.slice(0, head.length)).toBe(head);
+    expect(appAndDevice.exec(text.slice(head.length))?.[1]).toBe('\n');
+    await context.close();
+  });
+});
