@@ -47,12 +47,13 @@ async function together<T extends readonly unknown[]>(tasks: {
   return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
+// Every uncaught error is reported as fatal; the app goes on.
 function installErrorHooks(): void {
   window.addEventListener('error', (event) => {
+    event.preventDefault();
     void recordError(event.error ?? event.message, { fatal: true, reason: 'Uncaught error' });
   });
   window.addEventListener('unhandledrejection', (event) => {
-    // Reported here; the app goes on.
     event.preventDefault();
     void recordError(event.reason, { fatal: true, reason: 'Unhandled rejection' });
   });
