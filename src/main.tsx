@@ -70,6 +70,10 @@ export async function main(): Promise<void> {
   await setWidgetAppGroupId(defaultAppGroupId);
   installErrorHooks();
 
+  // Like the phone app, every start begins at the first page (the gate or the update screen).
+  if (window.location.pathname !== '/') {
+    window.history.replaceState(null, '', `/${window.location.search}`);
+  }
   const store = createAppStore([
     supply(sharedPreferencesProvider, values.preferences),
     supply(packageInfoProvider, values.packageInfo),

@@ -33,7 +33,8 @@ describe.each(languages)('first and second run in $name', (texts) => {
       },
       [texts.skip, texts.enable],
     );
-    await page.goto(appUrl('/'));
+    // A reload on the pushed home screen starts again at the gate too.
+    await page.goto(appUrl('/home'));
     await homeScreen(page, texts).waitFor();
     expect(seen).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/');
