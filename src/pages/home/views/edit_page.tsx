@@ -67,6 +67,18 @@ export interface EditPageProps {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/**
+ * The years the picker's year wheel offers: a window around the chosen year, inside the first
+ * and last pickable years. Ionic's wheel slows down with the square of its length, and the whole
+ * range of nearly 10,000 years froze the page for many seconds; picking a far year takes a second
+ * opening, centred on the year picked before.
+ */
+export function pickerYears(chosenYear: number, span = 200): number[] {
+  const first = Math.max(1, Math.min(9999, chosenYear) - span);
+  const last = Math.min(9999, Math.max(1, chosenYear) + span);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
 /** The calendar day of a moment, in its own zone, as the picker's ISO date. */
 export function pickerValue(date: Moment): string {
   return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
@@ -331,6 +343,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
             value={pickerValue(date)}
             min={firstPickableDate}
             max={lastPickableDate}
+            yearValues={pickerYears(date.year)}
             locale={japanese ? 'ja-JP' : 'en-US'}
             showDefaultButtons
             doneText={t('OK', 'OK')}
