@@ -1,0 +1,137 @@
+// Texts and steps the home screen's browser tests share.
+import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
+import type { Page } from 'playwright-core';
+import { adminFirestore } from '../support/emulators';
+import { languages as settingsLanguages } from './settings_helpers';
+
+const homeTexts = {
+  English: {
+    add: 'Add',
+    tabs: ['All', 'Recurring', 'Once'],
+    empty: 'No Upcoming Events',
+    emptyHint: 'Tap to create your first one!',
+    newEvent: 'New Event',
+    save: 'Save',
+    titleField: 'Event title',
+    date: 'Date',
+    recurring: 'Recurring',
+    cycleTitle: 'Cycle',
+    every: (n: number, unit: 'year' | 'month') =>
+      `Every ${n} ${unit === 'year' ? 'Year(s)' : 'Month(s)'}`,
+    units: { year: 'Year(s)', month: 'Month(s)' },
+    numberWheel: 'Number',
+    unitWheel: 'Unit',
+    reminders: ['On time', '1 day before', '7 days before', '30 days before'],
+    notes: 'Notes',
+    delete: 'Delete Event',
+    clear: 'Clear',
+    done: 'OK',
+    completed: 'Completed Event',
+    grid: 'Show as grid',
+    list: 'Show as list',
+    days: (n: number) => `${n} ${n === 0 || n === 1 ? 'day' : 'days'}`,
+  },
+  Japanese: {
+    add: '追加',
+    tabs: ['すべて', '繰り返し', '1回だけ'],
+    empty: 'イベントはありません',
+    emptyHint: 'タップで最初のイベントを登録できます。',
+    newEvent: '登録',
+    save: '保存',
+    titleField: 'イベント名',
+    date: '日にち',
+    recurring: '繰り返し',
+    cycleTitle: '周期',
+    every: (n: number, unit: 'year' | 'month') => `${n}${unit === 'year' ? '年' : 'ヶ月'}に1回`,
+    units: { year: '年', month: 'ヶ月' },
+    numberWheel: '数',
+    unitWheel: '単位',
+    reminders: ['当日', '1日前', '7日前', '30日前'],
+    notes: 'メモ',
+    delete: 'イベントを削除',
+    clear: 'クリア',
+    done: 'OK',
+    completed: '終了したイベント',
+    grid: 'グリッド表示',
+    list: 'リスト表示',
+    days: (n: number) => `あと${n}日`,
+  },
+} as const;
+
+export const languages = settingsLanguages.map((texts) => ({
+  ...texts,
+  ...homeTexts[texts.name],
+}));
+export type HomeTexts = (typeof languages)[number];
+
+/** A tab page of the home screen, by its tab's label. */
+export function tabPage(page: Page, label: string) {
+  return page.getByRole('tabpanel', { name: label });
+}
+
+/** A tile in a tab page, by the event's name. */
+export function tile(page: Page, tab: string, name: string) {
+  return tabPage(page, tab).getByRole('button', { name: new RegExp(`^${name}\\b`) });
+}
+
+/** The edit page, while open. */
+export function editPage(page: Page) {
+  return page.locator('ion-modal.edit-page-modal');
+}
+
+export interface SeedEvent {
+  name: string;
+  cycleType: 'year' | 'month' | 'once';
+  cycleNumber?: number;
+  /** Calendar day, held as UTC midnight. */
+  date: string;
+  createdAt: string;
+}
+
+/** Stores events for a user past the rules, in their stored form. */
+export async function seedEvents(uid: string, events: readonly SeedEvent[]): Promise<void> {
+  const collection = adminFirestore().collection(`users/${uid}/anniversaries`);
+  await Promise.all(
+    events.map((event, order) =>
+      collection.add({
+        name: event.name,
+        description: '',
+        cycleType: event.cycleType,
+        cycleNumber: event.cycleNumber ?? 1,
+        order,
+        categoryOrder: order,
+        date: Timestamp.fromDate(new Date(`${event.date}T00:00:00Z`)),
+        dateNotificationMap: null,
+        createdAt: Timestamp.fromDate(new Date(event.createdAt)),
+        updatedAt: Timestamp.fromDate(new Date(event.createdAt)),
+      }),
+    ),
+  );
+}
+
+/** The stored events of a user, by name. */
+export async function storedEvents(uid: string): Promise<Map<string, DocumentData>> {
+  const snapshot = await adminFirestore().collection(`users/${uid}/anniversaries`).get();
+  return new Map(snapshot.docs.map((doc) => [doc.get('name') as string, doc.data()]));
+}
+
+/** A timestamp field as ISO text. */
+export function iso(value: unknown): string {
+  return (value as Timestamp).toDate().toISOString();
+}
+
+/** A sideways swipe over the tab pages, with touch events as a finger makes them. */
+export async function swipe(page: Page, fromX: number, toX: number, y = 500): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
