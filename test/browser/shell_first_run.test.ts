@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
 import { resetBackend } from '../support/emulators';
-import { homeScreen, languages, startApp } from './shell_helpers';
+import { homeScreen, languages, signedInUser, startApp } from './shell_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
@@ -38,6 +38,24 @@ describe.each(languages)('first and second run in $name', (texts) => {
     await homeScreen(page, texts).waitFor();
     expect(seen).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('keeps the first screen and says "Sign up failed" when the guest sign-in is refused', async () => {
+    const { context, page } = await startApp(texts, {
+      beforeLoad: (ctx) =>
+        ctx.route(/accounts:signUp/, (route) =>
+          route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: { code: 400, message: 'ADMIN_ONLY_OPERATION' } }),
+          }),
+        ),
+    });
+    await page.getByRole('button', { name: texts.skip }).click();
+    await page.getByText(texts.signUpFailed).waitFor();
+    await page.getByRole('button', { name: texts.skip }).waitFor();
+    expect(await signedInUser(page)).toBeNull();
     await context.close();
   });
 });
