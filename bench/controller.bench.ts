@@ -1,6 +1,7 @@
 // The list load in Chromium against the local backend: 10,000 events read from the emulator,
 // their countdowns through the worker pool, the main thread's longest task meanwhile, and the
 // pool against one worker per record started one after another.
+// BENCH_POOL_SIZE=n tries another pool size; BENCH_SKIP_BASELINE=1 leaves out the slow baseline.
 import { getFirestore } from 'firebase-admin/firestore';
 import { initializeApp } from 'firebase-admin/app';
 import { execFileSync } from 'node:child_process';
@@ -58,6 +59,7 @@ type PoolPage = {
     longTasksMs: number[];
     usesWorkers: boolean;
     cores: number;
+    workers: number;
     fallbacks: number;
     correct: boolean;
   }>;
@@ -75,19 +77,13 @@ const call = <K extends keyof PoolPage>(name: K, ...args: Parameters<PoolPage[K]
   ) as ReturnType<PoolPage[K]>;
 
 const page = await (await browser.newContext()).newPage();
-page.on('requestfailed', (r) =>
-  console.error('[failed]', r.url().slice(0, 160), r.failure()?.errorText),
-);
-page.on('response', (r) => {
-  if (r.status() >= 400) console.error('[status]', r.status(), r.url().slice(0, 160));
-});
 page.on('pageerror', (e) => console.error('[page error]', e.message));
-page.on('console', (m) => {
-  if (m.type() === 'error' || m.type() === 'warning') console.error(`[page ${m.type()}]`, m.text());
-});
+
 let failed = false;
 try {
-  await page.goto(server.url);
+  await page.goto(
+    process.env.BENCH_POOL_SIZE ? `${server.url}?size=${process.env.BENCH_POOL_SIZE}` : server.url,
+  );
   await page.getByText('Countdown pool page ready').waitFor();
   const uid = await call('signIn');
 
@@ -134,7 +130,9 @@ try {
     `longest main-thread task ${f(r.longestGapMs)}` +
     (r.longTasksMs.length ? `, long tasks ${r.longTasksMs.map(f).join(', ')}` : ', no long task');
   const ratio = perRecord.ms / pool1000.ms;
-  console.log(`pool size: ${cold.cores} cores, workers used: ${cold.usesWorkers}`);
+  console.log(
+    `pool: ${cold.workers} workers on ${cold.cores} cores (workers used: ${cold.usesWorkers})`,
+  );
   console.log(`first load (pool warmed up as the read starts):`);
   console.log(
     `  read of ${load.readCount} events: ${f(load.readMs)} ` +

@@ -47,7 +47,10 @@ const firestore = firebaseFirestore();
 
 let records: Anniversary[] = [];
 let uid = '';
-const sharedPool = new CountdownPool();
+// "?size=N" tries another pool size than the app's default.
+const size = Number(new URLSearchParams(location.search).get('size')) || undefined;
+const newPool = () => new CountdownPool({ size });
+const sharedPool = newPool();
 
 /** One worker per record, started one after another, each waiting for the worker's first answer. */
 async function workerPerRecord(list: readonly Anniversary[]): Promise<Float64Array[]> {
@@ -93,7 +96,7 @@ const api = {
    * read, then the countdowns.
    */
   async load(target = 0) {
-    const pool = new CountdownPool();
+    const pool = newPool();
     const stopRead = watchMainThread();
     const start = performance.now();
     pool.warmUp();
@@ -129,7 +132,7 @@ const api = {
   /** The countdowns of the first `count` records read, through the app's pool or a new one. */
   async countdowns(count = records.length, freshPool = false) {
     const list = records.slice(0, count);
-    const pool = freshPool ? new CountdownPool() : sharedPool;
+    const pool = freshPool ? newPool() : sharedPool;
     const fallbacksBefore = pool.fallbacks;
     const stop = watchMainThread();
     const start = performance.now();
@@ -141,6 +144,7 @@ const api = {
       ...thread,
       usesWorkers: pool.usesWorkers,
       cores: navigator.hardwareConcurrency,
+      workers: pool.workerCount,
       fallbacks: pool.fallbacks - fallbacksBefore,
       correct: sameAsMainThread(list, computed),
     };

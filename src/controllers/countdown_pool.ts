@@ -28,7 +28,7 @@ export interface CountdownWorker {
 }
 
 export interface CountdownPoolOptions {
-  /** Workers at most; defaults to the number of cores. 0 computes everything on this thread. */
+  /** Workers at most (never more than the cores); 0 computes everything on this thread. */
   size?: number;
   /** How long a chunk may take before it is computed here instead. */
   timeoutMs?: number;
@@ -38,6 +38,9 @@ export interface CountdownPoolOptions {
 }
 
 const SLICE_MS = 8;
+// Each worker boots its own copy of the bundle, and boots slow each other down; past a few
+// workers a first load only gets slower for this light calculation.
+const MAX_DEFAULT_WORKERS = 4;
 
 /** Lets other tasks run; unlike setTimeout it is not clamped to 4 ms when nested. */
 function yieldToEventLoop(): Promise<void> {
@@ -152,10 +155,16 @@ export class CountdownPool {
   constructor(options: CountdownPoolOptions = {}) {
     const workersAvailable = typeof Worker !== 'undefined' || options.createWorker !== undefined;
     const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
-    this.size = workersAvailable ? Math.max(0, Math.min(options.size ?? cores, cores)) : 0;
+    const wanted = options.size ?? MAX_DEFAULT_WORKERS;
+    this.size = workersAvailable ? Math.max(0, Math.min(wanted, cores)) : 0;
     this.timeoutMs = options.timeoutMs ?? 4000;
     this.minChunk = options.minChunk ?? 64;
     this.createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  /** How many workers the pool runs at most. */
+  get workerCount(): number {
+    return this.size;
   }
 
   /** True when this pool hands chunks to workers. */
