@@ -9,6 +9,7 @@ import {
   type AnimationBuilder,
 } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
+import { useRef } from 'react';
 import { routes } from '../../routes';
 import { firebaseMessagingProvider } from '../../services/store_providers';
 import { useCell } from '../../state/store';
@@ -31,7 +32,11 @@ export function NotificationPermissionRequestPage() {
   const router = useIonRouter();
   const messaging = useCell(firebaseMessagingProvider);
 
+  const asked = useRef(false);
+
   const next = async () => {
+    if (asked.current) return;
+    asked.current = true;
     try {
       await messaging.requestPermission();
     } catch (error) {

@@ -26,7 +26,12 @@ export function TopPage() {
     };
   }, []);
 
+  const running = useRef(false);
+
   const run = async (signIn: () => Promise<User | null>) => {
+    // A second tap before the overlay is up must not start a second sign-in.
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     store.set(signInInProgressProvider, true);
     try {
@@ -35,6 +40,7 @@ export function TopPage() {
         showToast(store, l10n.pick('Sign up failed', '登録に失敗しました'), 'failure');
       }
     } finally {
+      running.current = false;
       store.set(signInInProgressProvider, false);
       if (shown.current) setBusy(false);
     }
