@@ -44,6 +44,7 @@ export function NotificationPermissionRequestPage() {
       console.debug('Notification permission not requested:', error);
     }
     router.push(routes.home, 'forward', 'push', undefined, fadeIn);
+    asked.current = false;
   };
 
   return (
