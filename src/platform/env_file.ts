@@ -5,8 +5,7 @@
 
 const table = new Map<string, string>();
 
-// The asset's name can be changed at build time (tests build without the file).
-const assetName = (import.meta.env.VITE_ENV_ASSET as string | undefined) || '.env';
+const assetName = '.env';
 
 export class EnvFileError extends Error {
   override readonly name = 'EnvFileError';
