@@ -1,32 +1,36 @@
 // The home list layout, list or grid, kept under "gridType".
 import { GridType } from '../enum/grid_type';
 import type { PreferenceStore } from '../platform/preferences';
-import { data, loading, type AsyncValue } from '../state/async_value';
+import { data, type AsyncValue } from '../state/async_value';
 import { controllerCell, stateCell, type AppStore, type WritableCell } from '../state/store';
 import { sharedPreferencesProvider } from '../services/general_providers';
 import { memberNamed, PreferenceKey } from '../services/preference_providers';
 
 export class GridTypeController {
   /** Watch it with `useCell(controller.state)`. */
-  readonly state: WritableCell<AsyncValue<GridType>> = stateCell<AsyncValue<GridType>>(
-    'gridTypeState',
-    loading,
-  );
+  readonly state: WritableCell<AsyncValue<GridType>>;
 
   constructor(
     private readonly store: AppStore,
     private readonly prefs: PreferenceStore,
   ) {
-    this.initialize();
+    // Loading is replaced in the same step, so the cell starts with the stored layout: nothing
+    // is written to the store while the controller is being made inside a cell's read.
+    this.state = stateCell<AsyncValue<GridType>>('gridTypeState', data(this.stored()));
   }
 
   get current(): AsyncValue<GridType> {
     return this.store.get(this.state);
   }
 
+  /** Reads "gridType" again: `rectangle` when it is absent or names no member. */
   initialize(): void {
-    const stored = this.prefs.getString(PreferenceKey.gridType);
-    this.store.set(this.state, data(memberNamed(GridType.values, stored, GridType.rectangle)));
+    this.store.set(this.state, data(this.stored()));
+  }
+
+  private stored(): GridType {
+    const name = this.prefs.getString(PreferenceKey.gridType);
+    return memberNamed(GridType.values, name, GridType.rectangle);
   }
 
   /** The new layout shows at once; a failed write is not reported (the cell already holds it). */
