@@ -113,6 +113,10 @@ export function MyApp() {
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
     document.documentElement.dataset.theme = theme;
+    // The installed web app's status bar takes the page background.
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme === 'dark' ? '#10172a' : '#f2f2f7');
   }, [theme]);
 
   useEffect(() => {
