@@ -187,11 +187,17 @@ export class CountdownPool {
   /** The records in the same order, each copied with its countdown. */
   async withCountdowns(records: readonly Anniversary[]): Promise<Anniversary[]> {
     const out = new Array<Anniversary>(records.length);
-    const apply = (start: number, results: Float64Array) => {
+    // Copying a large chunk's records is itself work for this thread: done in slices too.
+    const apply = async (start: number, results: Float64Array) => {
       const count = results.length / 3;
+      let sliceStart = performance.now();
       for (let i = 0; i < count; i++) {
         const [diff, all, nextAnniversaryDate] = countdownAt(results, i);
         out[start + i] = records[start + i].copyWith({ diff, all, nextAnniversaryDate });
+        if (i % STEP === STEP - 1 && performance.now() - sliceStart > SLICE_MS) {
+          await yieldToEventLoop();
+          sliceStart = performance.now();
+        }
       }
     };
     const jobs: Promise<void>[] = [];
