@@ -29,6 +29,7 @@ const homeTexts = {
     completed: 'Completed Event',
     grid: 'Show as grid',
     list: 'Show as list',
+    saveFailed: 'Failed to save. Please try again.',
     days: (n: number) => `${n} ${n === 0 || n === 1 ? 'day' : 'days'}`,
   },
   Japanese: {
@@ -54,6 +55,7 @@ const homeTexts = {
     completed: '終了したイベント',
     grid: 'グリッド表示',
     list: 'リスト表示',
+    saveFailed: '保存に失敗しました。再度お試しください。',
     days: (n: number) => `あと${n}日`,
   },
 } as const;
