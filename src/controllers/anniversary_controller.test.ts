@@ -127,7 +127,7 @@ describe('the derived event lists', () => {
 function memoryRepository(records: Anniversary[]): AnniversaryStore & { reads: number } {
   return {
     reads: 0,
-    retrieveAnniversaries() {
+    retrieveDecodableAnniversaries() {
       this.reads++;
       return Promise.resolve(records);
     },

@@ -27,12 +27,8 @@ import { countdownPool, type CountdownPool } from './countdown_pool';
 
 /** What the controller needs of the repository. */
 export interface AnniversaryStore {
-  retrieveAnniversaries(uid: string): Promise<Anniversary[]>;
-  /**
-   * The same read, but a document that does not decode is left out and handed to
-   * `onUndecodable` instead of failing the whole list.
-   */
-  retrieveDecodableAnniversaries?(
+  /** The list read, a document that does not decode left out and handed to `onUndecodable`. */
+  retrieveDecodableAnniversaries(
     uid: string,
     onUndecodable: (documentId: string, error: unknown) => void,
   ): Promise<Anniversary[]>;
@@ -139,9 +135,7 @@ export class AnniversaryController {
 
   /** One bad document must not hide the others: it is left out and reported, never touched. */
   private readList(uid: string): Promise<Anniversary[]> {
-    const repository = this.repository;
-    if (!repository.retrieveDecodableAnniversaries) return repository.retrieveAnniversaries(uid);
-    return repository.retrieveDecodableAnniversaries(uid, (documentId, error) => {
+    return this.repository.retrieveDecodableAnniversaries(uid, (documentId, error) => {
       void recordError(error, {
         fatal: false,
         reason: `Anniversary document ${documentId} does not decode and was left out`,

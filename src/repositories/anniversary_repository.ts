@@ -36,6 +36,27 @@ export class AnniversaryRepository {
     });
   }
 
+  /**
+   * The same read, except that a document that does not decode is left out and handed to
+   * `onUndecodable` instead of failing the whole list.
+   */
+  retrieveDecodableAnniversaries(
+    uid: string,
+    onUndecodable: (documentId: string, error: unknown) => void,
+  ): Promise<Anniversary[]> {
+    return mapStoreErrors(async () => {
+      const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
+      return snapshot.docs.flatMap((document) => {
+        try {
+          return [Anniversary.fromDocument(document)];
+        } catch (error) {
+          onUndecodable(document.id, error);
+          return [];
+        }
+      });
+    });
+  }
+
   /** Adds the record under an automatic id and yields that id; the record's own id is ignored. */
   createAnniversaries(record: Anniversary, uid: string): Promise<string> {
     return mapStoreErrors(async () => {

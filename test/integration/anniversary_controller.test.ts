@@ -138,7 +138,7 @@ describe('AnniversaryController against the emulators', () => {
   it('patches the list on add, update and delete without reading it again', async () => {
     const g = await guest();
     await store(g, [record('kept', year, 0), record('changed', once, 1)]);
-    const reads = vi.spyOn(g.repository, 'retrieveAnniversaries');
+    const reads = vi.spyOn(g.repository, 'retrieveDecodableAnniversaries');
     const { controller, settled, list } = controllerFor(g);
     await settled();
 
@@ -202,7 +202,7 @@ describe('AnniversaryController against the emulators', () => {
   it('drops the result of a load that finishes after the controller was disposed', async () => {
     const g = await guest();
     await store(g, [record('late', year, 0)]);
-    const reads = vi.spyOn(g.repository, 'retrieveAnniversaries');
+    const reads = vi.spyOn(g.repository, 'retrieveDecodableAnniversaries');
     const { store: app, controller } = controllerFor(g);
     controller.dispose();
     await reads.mock.results[0].value;
@@ -215,26 +215,7 @@ describe('AnniversaryController against the emulators', () => {
     await store(g, [record('first', year, 0), record('third', once, 2)]);
     await seedDocument(`users/${g.uid}/anniversaries/broken`, { name: 42, order: 1 });
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
-    // The repository's read with a report for each document that does not decode.
-    const repository = Object.assign(new AnniversaryRepository(g.firestore), {
-      async retrieveDecodableAnniversaries(
-        uid: string,
-        onUndecodable: (id: string, error: unknown) => void,
-      ) {
-        const snapshot = await getDocs(
-          query(collection(g.firestore, 'users', uid, 'anniversaries'), orderBy('order')),
-        );
-        return snapshot.docs.flatMap((d) => {
-          try {
-            return [Anniversary.fromDocument(d)];
-          } catch (error) {
-            onUndecodable(d.id, error);
-            return [];
-          }
-        });
-      },
-    });
-    const { settled } = controllerFor(g, repository);
+    const { settled } = controllerFor(g);
     const state = await settled();
     expect(valueOf(state)?.map((a) => a.name)).toEqual(['first', 'third']);
     expect(reported).toHaveBeenCalledWith(
