@@ -13,7 +13,8 @@ import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase
 import { emulatorSettings, firebaseSettings } from '../config';
 
 export function firebaseApp(): FirebaseApp {
-  if (getApps().length > 0) return getApp();
+  // Tests may have made named apps beside it; only the default one counts here.
+  if (getApps().some((app) => app.name === '[DEFAULT]')) return getApp();
   if (!firebaseSettings.projectId || !firebaseSettings.apiKey) {
     throw new Error(
       'No Firebase project is configured: set VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_API_KEY (see the README).',

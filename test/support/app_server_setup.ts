@@ -21,7 +21,18 @@ export default async function setup(): Promise<() => Promise<void>> {
     }
     const server = spawn(
       'npx',
-      ['vite', 'preview', '--mode', 'emulator', '--port', String(port), '--outDir', outDir],
+      [
+        'vite',
+        'preview',
+        '--mode',
+        'emulator',
+        '--port',
+        String(port),
+        '--outDir',
+        outDir,
+        // Other runs may serve their own build from this tree at the same time.
+        '--bypass-lock',
+      ],
       {
         cwd: root,
         env,
