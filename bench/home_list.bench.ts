@@ -1,0 +1,185 @@
+// The home screen's All tab in Chromium against the local backend: a user's events loaded by the
+// real controller, then a list of 10,000; the time from the list's publication to the first
+// painted frame, the tiles kept in the page, and the frame times while scrolling to the end.
+// BENCH_READ=n seeds and loads another number of events; BENCH_STEP=px sets the scroll per frame.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import {
+  backend,
+  backendEnv,
+  resetBackend,
+  root,
+  startBackend,
+  stopBackend,
+} from '../scripts/lib/backend.mjs';
+
+const EVENTS = 10_000;
+// The emulator does not reliably serve one read of 10,000 documents; the rest are copies.
+const READ = Number(process.env.BENCH_READ || 5_000);
+const STEP = Number(process.env.BENCH_STEP || 600);
+const FIRST_FRAME_BUDGET_MS = 300;
+const MAX_TILES = 100;
+const DROPPED_PER_THOUSAND = 5;
+
+Object.assign(process.env, backendEnv());
+const startedBackend = await startBackend({ quiet: true });
+await resetBackend();
+
+const outDir = join(root, 'dist-bench-home');
+await build({
+  root,
+  mode: 'emulator',
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: { home: join(root, 'bench/home_list_page/index.html') } },
+  },
+});
+const port = Number(process.env.PORT || 5173);
+const server = await preview({
+  root,
+  mode: 'emulator',
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port, strictPort: true, host: '127.0.0.1' },
+});
+
+const browser = await chromium.launch({
+  executablePath:
+    process.env.CHROMIUM_PATH ||
+    execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+type Bench = {
+  signIn(): Promise<string>;
+  load(): Promise<{ count: number; firstFrameMs: number; tiles: number }>;
+  publish(target: number): Promise<{ count: number; firstFrameMs: number; tiles: number }>;
+  scrollToEnd(step: number): Promise<{
+    frames: number[];
+    maxTiles: number;
+    reachedEnd: boolean;
+    lastTile: string;
+    expectedLastTile: string;
+  }>;
+  setLayout(name: 'rectangle' | 'square'): Promise<void>;
+};
+
+type Scroll = Awaited<ReturnType<Bench['scrollToEnd']>>;
+
+let failed = false;
+try {
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+    page.evaluate(
+      ([n, a]) =>
+        (
+          (window as unknown as { homeBench: Record<string, (...x: unknown[]) => unknown> })
+            .homeBench[n] as (...x: unknown[]) => unknown
+        )(...(a as unknown[])),
+      [name, args] as const,
+    ) as ReturnType<Bench[K]>;
+
+  await page.goto(`http://127.0.0.1:${port}/bench/home_list_page/index.html`);
+  await page.waitForFunction(() => document.title === 'Home list ready');
+  const uid = await call('signIn');
+
+  // Seeded past the rules: mixed cycles, dates from 30 years back to 5 years ahead.
+  const admin = getFirestore(initializeApp({ projectId: backend.projectId }, 'bench'));
+  const events = admin.collection(`users/${uid}/anniversaries`);
+  const day = 86_400_000;
+  const cycles = ['year', 'month', 'once'] as const;
+  for (let start = 0; start < READ; start += 500) {
+    const batch = admin.batch();
+    for (let i = start; i < Math.min(READ, start + 500); i++) {
+      const date = new Date(Date.now() + (((i * 7919) % (35 * 365)) - 30 * 365) * day);
+      batch.set(events.doc(), {
+        name: `Event ${i}`,
+        description: '',
+        cycleType: cycles[i % 3],
+        cycleNumber: 1 + (i % 30),
+        order: i,
+        categoryOrder: Math.floor(i / 3),
+        date,
+        dateNotificationMap: null,
+        createdAt: new Date(date.getTime() - 100 * day),
+        updatedAt: new Date(date.getTime() - 100 * day),
+      });
+    }
+    await batch.commit();
+  }
+
+  const loaded = await call('load');
+  const published = await call('publish', EVENTS);
+  const list = await call('scrollToEnd', STEP);
+  await call('setLayout', 'square');
+  const grid = await call('scrollToEnd', STEP);
+
+  const f = (ms: number) => `${ms.toFixed(1)} ms`;
+  const frameStats = (scroll: Scroll) => {
+    const sorted = [...scroll.frames].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+    const interval = at(0.5);
+    const dropped = scroll.frames.filter((ms) => ms > interval * 1.5).length;
+    const perThousand = (dropped / scroll.frames.length) * 1000;
+    const text =
+      `${scroll.frames.length} frames, median ${f(interval)}, p99 ${f(at(0.99))}, ` +
+      `longest ${f(sorted.at(-1)!)}, ${dropped} dropped (${perThousand.toFixed(1)} per thousand), ` +
+      `at most ${scroll.maxTiles} tiles in the page`;
+    return { perThousand, text };
+  };
+  const listStats = frameStats(list);
+  const gridStats = frameStats(grid);
+  console.log(
+    `real load of ${loaded.count} events: first frame ${f(loaded.firstFrameMs)} after the list ` +
+      `was published, ${loaded.tiles} tiles in the page`,
+  );
+  console.log(
+    `list of ${published.count} events: first frame ${f(published.firstFrameMs)} after the list ` +
+      `was published, ${published.tiles} tiles in the page`,
+  );
+  console.log(`list layout, scroll to the end at ${STEP} px a frame: ${listStats.text}`);
+  console.log(`grid layout, scroll to the end at ${STEP} px a frame: ${gridStats.text}`);
+  const checks: [string, boolean][] = [
+    [`the real load loaded ${READ} events`, loaded.count === READ],
+    [
+      `first frame within ${FIRST_FRAME_BUDGET_MS} ms of the list`,
+      loaded.firstFrameMs <= FIRST_FRAME_BUDGET_MS &&
+        published.firstFrameMs <= FIRST_FRAME_BUDGET_MS,
+    ],
+    [
+      `fewer than ${MAX_TILES} tiles in the page`,
+      Math.max(loaded.tiles, published.tiles, list.maxTiles, grid.maxTiles) < MAX_TILES,
+    ],
+    [
+      'both scrolls reached the last event',
+      [list, grid].every((s) => s.reachedEnd && s.lastTile === s.expectedLastTile),
+    ],
+    [
+      `at most ${DROPPED_PER_THOUSAND} dropped frames per thousand`,
+      Math.max(listStats.perThousand, gridStats.perThousand) <= DROPPED_PER_THOUSAND,
+    ],
+  ];
+  for (const [what, ok] of checks) {
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+    if (!ok) failed = true;
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  if (startedBackend) await stopBackend();
+}
+process.exit(failed ? 1 : 0);
