@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { relayPorts } from '../../scripts/lib/backend.mjs';
 import type { SinkRecord } from '../../scripts/lib/relay_server';
 import { authUrl, backend } from '../support/emulators';
+import { serveGapiShim } from '../support/gapi_shim';
 import { homeScreen, languages as shellLanguages, startApp, type Texts } from './shell_helpers';
 
 const settingsTexts = {
@@ -132,6 +133,8 @@ export async function startSettingsApp(
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),
       );
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      // Firebase's popup flow needs Google's iframe library, which is out of reach here.
+      await serveGapiShim(context);
       // Date.now and new Date() stand still; timers run on.
       if (options.clock) await context.clock.setFixedTime(options.clock);
       await options.beforeLoad?.(context);

@@ -63,6 +63,7 @@ export function LinkAccountPage() {
         'success',
       );
     } else {
+      console.debug('Account not linked:', result);
       showToast(store, linkFailureText(l10n, result), 'failure');
     }
   };
