@@ -44,8 +44,17 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
   const stopAnimation = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = initial * itemHeightOf(ref.current);
-    return () => stopAnimation.current?.();
+    const el = ref.current;
+    if (!el) return;
+    el.scrollTop = initial * itemHeightOf(el);
+    // A drag on a wheel scrolls the wheel: the sheet's own drag gesture must not see it.
+    const keep = (event: Event) => event.stopPropagation();
+    const kinds = ['touchstart', 'pointerdown', 'mousedown'] as const;
+    for (const kind of kinds) el.addEventListener(kind, keep, { passive: true });
+    return () => {
+      for (const kind of kinds) el.removeEventListener(kind, keep);
+      stopAnimation.current?.();
+    };
     // Only the opening position: later changes come from taps.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
