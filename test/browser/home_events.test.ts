@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
 import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
-import { editPage, iso, languages, storedEvents, tabPage, tile } from './home_helpers';
+import {
+  centredItem,
+  drag,
+  editPage,
+  iso,
+  languages,
+  settled,
+  storedEvents,
+  tabPage,
+  tile,
+} from './home_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
@@ -69,9 +79,22 @@ describe.each(languages)('an event from adding to deleting, in $name', (texts) =
     const sheet = page.locator('ion-modal.cycle-modal');
     const numbers = sheet.getByRole('listbox', { name: texts.numberWheel });
     await numbers.getByRole('option', { name: '1', exact: true, selected: true }).waitFor();
+    expect(await centredItem(numbers)).toBe('1');
+    // Dragging alone chooses nothing.
+    await settled(numbers);
+    const wheelBox = (await numbers.boundingBox())!;
+    const x = wheelBox.x + wheelBox.width / 2;
+    const middle = wheelBox.y + wheelBox.height / 2;
+    await drag(page, { x, y: middle + 100 }, { x, y: middle - 150 });
+    await page.waitForTimeout(700);
+    expect(await centredItem(numbers)).not.toBe('1');
+    expect(await numbers.getByRole('option', { selected: true }).innerText()).toBe('1');
+    await edit.getByText(texts.every(1, 'year')).waitFor();
+    // A tap selects the item under the finger and centres it.
     await numbers.getByRole('option', { name: '2', exact: true }).click();
     await numbers.getByRole('option', { name: '2', exact: true, selected: true }).waitFor();
     await page.waitForTimeout(700); // the tapped item is centred over 600 ms
+    expect(await centredItem(numbers)).toBe('2');
     await numbers.getByRole('option', { name: '3', exact: true }).click();
     await sheet
       .getByRole('listbox', { name: texts.unitWheel })

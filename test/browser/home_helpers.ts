@@ -1,6 +1,6 @@
 // Texts and steps the home screen's browser tests share.
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { adminFirestore } from '../support/emulators';
 import { languages as settingsLanguages } from './settings_helpers';
 
@@ -122,18 +122,54 @@ export function iso(value: unknown): string {
   return (value as Timestamp).toDate().toISOString();
 }
 
-/** A sideways swipe over the tab pages, with touch events as a finger makes them. */
-export async function swipe(page: Page, fromX: number, toX: number, y = 500): Promise<void> {
+/** A finger dragged from one point to another, with touch events as a finger makes them. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A sideways swipe over the tab pages. */
+export function swipe(page: Page, fromX: number, toX: number, y = 500): Promise<void> {
+  return drag(page, { x: fromX, y }, { x: toX, y });
+}
+
+/** The label of the wheel item nearest the wheel's centre. */
+export async function centredItem(wheel: Locator): Promise<string> {
+  return wheel.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const middle = box.top + box.height / 2;
+    let best = '';
+    let distance = Infinity;
+    for (const option of el.querySelectorAll('[role="option"]')) {
+      const r = option.getBoundingClientRect();
+      const d = Math.abs(r.top + r.height / 2 - middle);
+      if (d < distance) [best, distance] = [option.textContent ?? '', d];
+    }
+    return best;
+  });
+}
+
+/** Waits until an element stops moving (a sheet or page has finished its entrance). */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  for (;;) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last && box !== 'null') return;
+    last = box;
+    await locator.page().waitForTimeout(100);
+  }
 }

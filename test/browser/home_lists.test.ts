@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import { appUrl } from '../support/browser';
 import {
+  centredItem,
   editPage,
   languages,
   seedEvents,
@@ -104,7 +105,19 @@ describe.each(languages)('the three tabs in $name', (texts) => {
     // A tile opens its event with the cycle it has.
     await page.getByRole('tab', { name: recurring }).click();
     await tile(page, recurring, 'Birthday').click();
-    await editPage(page).getByText(texts.every(3, 'year')).waitFor();
+    await editPage(page).getByText(texts.every(3, 'year')).click();
+    // The cycle picker opens on the event's cycle, centred and highlighted.
+    const sheet = page.locator('ion-modal.cycle-modal');
+    const numbers = sheet.getByRole('listbox', { name: texts.numberWheel });
+    const units = sheet.getByRole('listbox', { name: texts.unitWheel });
+    await numbers.getByRole('option', { name: '3', exact: true, selected: true }).waitFor();
+    await units.getByRole('option', { name: texts.units.year, selected: true }).waitFor();
+    expect([await centredItem(numbers), await centredItem(units)]).toEqual(['3', texts.units.year]);
+    // Years to months keeps the number.
+    await units.getByRole('option', { name: texts.units.month }).click();
+    await editPage(page).getByText(texts.every(3, 'month')).waitFor();
+    await sheet.getByRole('button', { name: texts.close }).click();
+    await sheet.waitFor({ state: 'hidden' });
     await editPage(page).getByRole('button', { name: texts.back }).click();
     await editPage(page).waitFor({ state: 'hidden' });
 
@@ -156,6 +169,39 @@ describe.each(languages)('the three tabs in $name', (texts) => {
     await page.getByRole('button', { name: texts.list }).click();
     await page.getByRole('button', { name: texts.grid }).waitFor();
     expect(await tabPage(page, all).locator('.progress-tile.square').count()).toBe(0);
+    await context.close();
+  });
+
+  it('clears the app badge whenever the app comes back to the foreground', async () => {
+    const { context, page } = await startSettingsApp(texts, {
+      beforeLoad: (ctx) =>
+        ctx.addInitScript(() => {
+          const w = window as unknown as { badgeClears: number };
+          w.badgeClears = 0;
+          Object.defineProperty(Navigator.prototype, 'clearAppBadge', {
+            configurable: true,
+            value: () => {
+              w.badgeClears++;
+              return Promise.resolve();
+            },
+          });
+        }),
+    });
+    page.setDefaultTimeout(10_000);
+    await startAsGuest(page, texts);
+    const clears = () =>
+      page.evaluate(() => (window as unknown as { badgeClears: number }).badgeClears);
+    // The push set-up clears it once; wait until that has happened.
+    await expect.poll(clears).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    const before = await clears();
+    for (let round = 1; round <= 2; round++) {
+      await page.evaluate(() => {
+        window.dispatchEvent(new Event('blur'));
+        window.dispatchEvent(new Event('focus'));
+      });
+      await expect.poll(clears).toBe(before + round);
+    }
     await context.close();
   });
 
