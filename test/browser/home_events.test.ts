@@ -38,7 +38,15 @@ describe.each(languages)('an event from adding to deleting, in $name', (texts) =
     const edit = editPage(page);
     const save = edit.getByRole('button', { name: texts.save });
 
-    // No events: the empty card in the All tab; it opens a blank edit page.
+    // No events: empty Recurring and Once tabs, and in the All tab the empty card, which opens a
+    // blank edit page.
+    await tabPage(page, all).getByText(texts.emptyHint).waitFor();
+    for (const tab of [recurring, once]) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      expect(await tabPage(page, tab).innerText()).toBe('');
+    }
+    await page.getByRole('tab', { name: all }).click();
     await tabPage(page, all).getByText(texts.empty).click();
     await edit.getByText(texts.newEvent).waitFor();
     await edit.getByRole('button', { name: texts.close }).click();

@@ -85,6 +85,15 @@ describe.each(languages)('the three tabs in $name', (texts) => {
       await tile(page, all, 'Today').getByRole('progressbar').getAttribute('aria-valuenow'),
     ).toBe('100');
 
+    // Tiles follow the theme without reopening the screen (the theme follows the device here).
+    const background = () =>
+      tile(page, all, 'Trip').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await background()).toBe('rgb(255, 255, 255)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(background).toBe('rgb(30, 41, 59)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(background).toBe('rgb(255, 255, 255)');
+
     // A sideways swipe turns to the Recurring tab.
     await swipe(page, 380, 40);
     await page.getByRole('tab', { name: recurring, selected: true }).waitFor();
@@ -174,8 +183,8 @@ describe.each(languages)('the three tabs in $name', (texts) => {
 
   it('clears the app badge whenever the app comes back to the foreground', async () => {
     const { context, page } = await startSettingsApp(texts, {
-      beforeLoad: (ctx) =>
-        ctx.addInitScript(() => {
+      beforeLoad: async (ctx) => {
+        await ctx.addInitScript(() => {
           const w = window as unknown as { badgeClears: number };
           w.badgeClears = 0;
           Object.defineProperty(Navigator.prototype, 'clearAppBadge', {
@@ -185,7 +194,8 @@ describe.each(languages)('the three tabs in $name', (texts) => {
               return Promise.resolve();
             },
           });
-        }),
+        });
+      },
     });
     page.setDefaultTimeout(10_000);
     await startAsGuest(page, texts);

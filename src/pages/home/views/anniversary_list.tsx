@@ -1,6 +1,5 @@
 // One virtualised scrolling page of tiles: rows are built only for the positions in view, straight
 // from the lists the cells hold.
-import { useCallback } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { RectangleProgressTile } from '../../../components/rectangle_progress_tile';
 import { SquareProgressTile } from '../../../components/square_progress_tile';
@@ -39,19 +38,14 @@ export function AnniversaryList({ parts, label }: { parts: readonly ListPart[]; 
   const counts = parts.map((part) => rowCount(part, columns));
   const total = counts.reduce((a, b) => a + b, 0);
 
-  const locate = useCallback(
-    (index: number): [ListPart, number] => {
-      let row = index;
-      for (let i = 0; i < parts.length; i++) {
-        if (row < counts[i]!) return [parts[i]!, row];
-        row -= counts[i]!;
-      }
-      throw new RangeError(`No row ${index}`);
-    },
-    // counts follows parts and columns
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [parts, columns],
-  );
+  const locate = (index: number): [ListPart, number] => {
+    let row = index;
+    for (let i = 0; i < parts.length; i++) {
+      if (row < counts[i]!) return [parts[i]!, row];
+      row -= counts[i]!;
+    }
+    throw new RangeError(`No row ${index}`);
+  };
 
   const renderRow = (index: number) => {
     const [part, row] = locate(index);
