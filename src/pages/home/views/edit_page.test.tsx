@@ -10,7 +10,14 @@ import {
   selectedCycleTypeProvider,
 } from '../../../services/preference_providers';
 import { createAppStore, StateProvider, supply, type AppStore } from '../../../state/store';
-import { EditPage } from './edit_page';
+import {
+  EditPage,
+  firstPickableDate,
+  lastPickableDate,
+  pickedDate,
+  pickerValue,
+  pickerYears,
+} from './edit_page';
 
 // The page only hands its result to the controller; a recording stand-in takes its place.
 const controller = vi.hoisted(() => ({
@@ -150,5 +157,27 @@ describe('the edit page', () => {
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => finish());
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the date picker range', () => {
+  it.each([firstPickableDate, lastPickableDate])('%s round-trips and can be stored', (text) => {
+    const date = pickedDate(text)!;
+    expect(date.isUtc).toBe(true);
+    expect(pickerValue(date)).toBe(text);
+    expect(() => stored.copyWith({ date }).toJson()).not.toThrow();
+  });
+
+  it('a day of the year 0 could not be stored', () => {
+    expect(() => stored.copyWith({ date: Moment.utc(0, 1, 1) }).toJson()).toThrow(RangeError);
+  });
+
+  it.each([
+    [2025, 1825, 2225],
+    [50, 1, 250],
+    [9950, 9750, 9999],
+  ])('the year wheel around %i runs from %i to %i', (year, first, last) => {
+    const years = pickerYears(year);
+    expect([years[0], years.at(-1), years.length]).toEqual([first, last, last - first + 1]);
   });
 });
