@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../../enum/cycle_type';
 import { Anniversary } from '../../../model/anniversary';
 import { Moment } from '../../../model/moment';
@@ -160,14 +160,31 @@ describe('the edit page', () => {
   });
 });
 
-describe('the date picker range', () => {
-  it.each([firstPickableDate, lastPickableDate])('%s round-trips and can be stored', (text) => {
-    const date = pickedDate(text)!;
-    expect(date.isUtc).toBe(true);
-    expect(pickerValue(date)).toBe(text);
-    expect(() => stored.copyWith({ date }).toJson()).not.toThrow();
-  });
+describe.each(['America/Los_Angeles', 'UTC', 'Asia/Tokyo', 'Pacific/Kiritimati'])(
+  'a picked day in %s',
+  (zone) => {
+    let saved: string | undefined;
+    beforeAll(() => {
+      saved = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = saved;
+    });
 
+    it.each([firstPickableDate, '2024-05-10', '2024-02-29', lastPickableDate])(
+      '%s is stored and read back as the same calendar day',
+      (text) => {
+        const date = pickedDate(text)!;
+        expect(pickerValue(date)).toBe(text);
+        const readBack = Anniversary.fromJson(stored.copyWith({ date }).toJson()).date;
+        expect(pickerValue(readBack)).toBe(text);
+      },
+    );
+  },
+);
+
+describe('the date picker range', () => {
   it('a day of the year 0 could not be stored', () => {
     expect(() => stored.copyWith({ date: Moment.utc(0, 1, 1) }).toJson()).toThrow(RangeError);
   });

@@ -84,12 +84,20 @@ export function pickerValue(date: Moment): string {
   return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
 }
 
-/** UTC midnight of the day the picker returned, or null for a value it cannot have given. */
+const earliestStorable = Moment.utc(1, 1, 1);
+
+/**
+ * Local midnight of the day the picker returned, or null for a value it cannot have given.
+ * Stored dates are read back in local time, so UTC midnight would come back as the day before
+ * anywhere west of UTC. East of UTC the first pickable day's local midnight lies before the
+ * storable range; the range's first instant falls on that same local day.
+ */
 export function pickedDate(value: string | string[] | null | undefined): Moment | null {
   const text = Array.isArray(value) ? value[0] : value;
   const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
-  return Moment.utc(Number(match[1]), Number(match[2]), Number(match[3]));
+  const local = Moment.local(Number(match[1]), Number(match[2]), Number(match[3]));
+  return local.isBefore(earliestStorable) ? earliestStorable : local;
 }
 
 export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
