@@ -98,8 +98,11 @@ function envFile(): string {
 }
 
 /** Stored preferences as the Capacitor Preferences web store keeps them. */
-export function storePreferences(context: BrowserContext, values: Record<string, string>) {
-  return context.addInitScript((entries) => {
+export async function storePreferences(
+  context: BrowserContext,
+  values: Record<string, string>,
+): Promise<void> {
+  await context.addInitScript((entries) => {
     // Only before the first start of this profile: a reload keeps what the app stored.
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -147,7 +150,11 @@ export async function startSettingsApp(
 export async function startAsGuest(page: Page, texts: SettingsTexts): Promise<void> {
   await page.getByRole('button', { name: texts.skip }).click();
   await page.getByRole('button', { name: texts.next }).click();
-  await homeScreen(page, texts as Texts).waitFor();
+  // The rating dialog may already cover the home screen (which it hides from the role tree).
+  await homeScreen(page, texts as Texts)
+    .or(page.locator('ion-modal.rate-dialog'))
+    .first()
+    .waitFor();
 }
 
 export async function openSettings(page: Page, texts: SettingsTexts): Promise<void> {
