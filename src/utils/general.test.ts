@@ -1,5 +1,5 @@
 import type { DocumentData } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { daysFromCivil, Moment } from '../model/moment';
@@ -16,20 +16,9 @@ import {
   isLeapYear,
   toUTC,
 } from './general';
+import { useZone } from '../../test/support/zone';
 
 const ZONES = ['Pacific/Kiritimati', 'Asia/Tokyo', 'America/New_York', 'UTC'] as const;
-
-function useZone(zone: string): void {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
-}
 
 function useClock(): void {
   beforeEach(() => {

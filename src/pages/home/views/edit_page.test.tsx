@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useZone } from '../../../../test/support/zone';
 import { CycleType } from '../../../enum/cycle_type';
 import { Anniversary } from '../../../model/anniversary';
 import { Moment } from '../../../model/moment';
@@ -163,14 +164,7 @@ describe('the edit page', () => {
 describe.each(['America/Los_Angeles', 'UTC', 'Asia/Tokyo', 'Pacific/Kiritimati'])(
   'a picked day in %s',
   (zone) => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      process.env.TZ = saved;
-    });
+    useZone(zone);
 
     it.each([firstPickableDate, '2024-05-10', '2024-02-29', lastPickableDate])(
       '%s is stored and read back as the same calendar day',
