@@ -2,18 +2,9 @@
 // their countdowns through the worker pool, the main thread's longest task meanwhile, and the
 // pool against one worker per record started one after another.
 // BENCH_POOL_SIZE=n tries another pool size; BENCH_SKIP_BASELINE=1 leaves out the slow baseline.
-import { getFirestore } from 'firebase-admin/firestore';
-import { initializeApp } from 'firebase-admin/app';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import {
-  backend,
-  backendEnv,
-  resetBackend,
-  startBackend,
-  stopBackend,
-} from '../scripts/lib/backend.mjs';
+import { backendEnv, resetBackend, startBackend, stopBackend } from '../scripts/lib/backend.mjs';
 import { servePoolPage } from './pool_page/serve';
+import { launchBenchBrowser, pageCaller, seedEvents } from './support';
 
 const EVENTS = 10_000;
 // The emulator's listen channel drops a read of 10,000 documents (HTTP 400, the SDK then retries
@@ -29,13 +20,7 @@ Object.assign(process.env, backendEnv());
 const startedBackend = await startBackend({ quiet: true });
 await resetBackend();
 const server = await servePoolPage(Number(process.env.PORT || 5173), 'dist-bench');
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 
 type PoolPage = {
   signIn(): Promise<string>;
@@ -65,18 +50,8 @@ type PoolPage = {
   }>;
   workerPerRecord(count: number): Promise<{ ms: number; correct: boolean }>;
 };
-const call = <K extends keyof PoolPage>(name: K, ...args: Parameters<PoolPage[K]>) =>
-  page.evaluate(
-    ([n, a]) =>
-      (
-        (window as unknown as { poolPage: Record<string, (...x: unknown[]) => unknown> }).poolPage[
-          n
-        ] as (...x: unknown[]) => unknown
-      )(...(a as unknown[])),
-    [name, args] as const,
-  ) as ReturnType<PoolPage[K]>;
-
 const page = await (await browser.newContext()).newPage();
+const call = pageCaller<PoolPage>(page, 'poolPage');
 page.on('pageerror', (e) => console.error('[page error]', e.message));
 
 let failed = false;
@@ -87,33 +62,8 @@ try {
   await page.getByText('Countdown pool page ready').waitFor();
   const uid = await call('signIn');
 
-  // Seeded past the rules: mixed cycles, dates from 30 years back to 5 years ahead.
-  const admin = getFirestore(initializeApp({ projectId: backend.projectId }, 'bench'));
-  const events = admin.collection(`users/${uid}/anniversaries`);
-  const day = 86_400_000;
-  const cycles = ['year', 'month', 'once'] as const;
-  for (let start = 0; start < READ; start += 500) {
-    const batch = admin.batch();
-    for (let i = start; i < Math.min(READ, start + 500); i++) {
-      const date = new Date(Date.now() + (((i * 7919) % (35 * 365)) - 30 * 365) * day);
-      batch.set(events.doc(), {
-        name: `Event ${i}`,
-        description: i % 4 === 0 ? 'Some notes about this event.' : '',
-        cycleType: cycles[i % 3],
-        cycleNumber: 1 + (i % 30),
-        order: i,
-        categoryOrder: Math.floor(i / 3),
-        date,
-        dateNotificationMap: i % 2 ? { '0': date, '7': new Date(date.getTime() - 7 * day) } : null,
-        createdAt: new Date(date.getTime() - 100 * day),
-        updatedAt: new Date(date.getTime() - 100 * day),
-      });
-    }
-    await batch.commit();
-  }
+  await seedEvents(uid, READ, { withDetails: true });
 
-  const seeded = (await events.count().get()).data().count;
-  if (seeded !== READ) throw new Error(`${seeded} events seeded, not ${READ}`);
   const load = await call('load', EVENTS);
   if (load.readCount !== READ) throw new Error(`${load.readCount} events read, not ${READ}`);
   const cold = await call('countdowns', EVENTS, true);

@@ -2,20 +2,16 @@
 // real controller, then a list of 10,000; the time from the list's publication to the first
 // painted frame, the tiles kept in the page, and the frame times while scrolling to the end.
 // BENCH_READ=n seeds and loads another number of events; BENCH_STEP=px sets the scroll per frame.
-import { initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import {
-  backend,
   backendEnv,
   resetBackend,
   root,
   startBackend,
   stopBackend,
 } from '../scripts/lib/backend.mjs';
+import { launchBenchBrowser, pageCaller, seedEvents } from './support';
 
 const EVENTS = 10_000;
 // The emulator does not reliably serve one read of 10,000 documents; the rest are copies.
@@ -49,13 +45,7 @@ const server = await preview({
   preview: { port, strictPort: true, host: '127.0.0.1' },
 });
 
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH ||
-    execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser();
 
 type Bench = {
   signIn(): Promise<string>;
@@ -83,44 +73,13 @@ try {
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
-  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (
-          (window as unknown as { homeBench: Record<string, (...x: unknown[]) => unknown> })
-            .homeBench[n] as (...x: unknown[]) => unknown
-        )(...(a as unknown[])),
-      [name, args] as const,
-    ) as ReturnType<Bench[K]>;
+  const call = pageCaller<Bench>(page, 'homeBench');
 
   await page.goto(`http://127.0.0.1:${port}/bench/home_list_page/index.html`);
   await page.waitForFunction(() => document.title === 'Home list ready');
   const uid = await call('signIn');
 
-  // Seeded past the rules: mixed cycles, dates from 30 years back to 5 years ahead.
-  const admin = getFirestore(initializeApp({ projectId: backend.projectId }, 'bench'));
-  const events = admin.collection(`users/${uid}/anniversaries`);
-  const day = 86_400_000;
-  const cycles = ['year', 'month', 'once'] as const;
-  for (let start = 0; start < READ; start += 500) {
-    const batch = admin.batch();
-    for (let i = start; i < Math.min(READ, start + 500); i++) {
-      const date = new Date(Date.now() + (((i * 7919) % (35 * 365)) - 30 * 365) * day);
-      batch.set(events.doc(), {
-        name: `Event ${i}`,
-        description: '',
-        cycleType: cycles[i % 3],
-        cycleNumber: 1 + (i % 30),
-        order: i,
-        categoryOrder: Math.floor(i / 3),
-        date,
-        dateNotificationMap: null,
-        createdAt: new Date(date.getTime() - 100 * day),
-        updatedAt: new Date(date.getTime() - 100 * day),
-      });
-    }
-    await batch.commit();
-  }
+  await seedEvents(uid, READ);
 
   const loaded = await call('load');
   const published = await call('publish', EVENTS);

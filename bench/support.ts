@@ -1,0 +1,71 @@
+// What the browser benchmarks share: Chromium, the seeded events, and calls into the page.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { backend } from '../scripts/lib/backend.mjs';
+
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath:
+      process.env.CHROMIUM_PATH ||
+      execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/**
+ * Seeds `count` events for `uid` past the rules: mixed cycles, dates from 30 years back to five
+ * years ahead; every fourth with notes and every other with two reminders when asked.
+ */
+export async function seedEvents(
+  uid: string,
+  count: number,
+  { withDetails = false } = {},
+): Promise<void> {
+  const admin = getFirestore(initializeApp({ projectId: backend.projectId }, `bench-${uid}`));
+  const events = admin.collection(`users/${uid}/anniversaries`);
+  const day = 86_400_000;
+  const cycles = ['year', 'month', 'once'] as const;
+  for (let start = 0; start < count; start += 500) {
+    const batch = admin.batch();
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      const date = new Date(Date.now() + (((i * 7919) % (35 * 365)) - 30 * 365) * day);
+      const reminders = withDetails && i % 2 === 1;
+      batch.set(events.doc(), {
+        name: `Event ${i}`,
+        description: withDetails && i % 4 === 0 ? 'Some notes about this event.' : '',
+        cycleType: cycles[i % 3],
+        cycleNumber: 1 + (i % 30),
+        order: i,
+        categoryOrder: Math.floor(i / 3),
+        date,
+        dateNotificationMap: reminders
+          ? { '0': date, '7': new Date(date.getTime() - 7 * day) }
+          : null,
+        createdAt: new Date(date.getTime() - 100 * day),
+        updatedAt: new Date(date.getTime() - 100 * day),
+      });
+    }
+    await batch.commit();
+  }
+  const seeded = (await events.count().get()).data().count;
+  if (seeded !== count) throw new Error(`${seeded} events seeded, not ${count}`);
+}
+
+type Api = Record<string, (...args: never[]) => unknown>;
+
+/** Calls the functions a bench page puts on `window[name]`. */
+export function pageCaller<T extends Api>(page: Page, name: string) {
+  return <K extends keyof T & string>(method: K, ...args: Parameters<T[K]>) =>
+    page.evaluate(
+      ([n, m, a]) => {
+        const api = (
+          window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>
+        )[n];
+        return api[m](...(a as unknown[]));
+      },
+      [name, method, args] as const,
+    ) as ReturnType<T[K]>;
+}
