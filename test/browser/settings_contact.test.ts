@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
-import { resetBackend } from '../support/emulators';
+import { backend, resetBackend } from '../support/emulators';
 import {
   clearSink,
   languages,
@@ -95,13 +95,16 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await context.close();
   });
 
-  it('from the leaving shortcut: "削除前", "uid: null" before the user loads; a 404 keeps the page', async () => {
+  it('from the leaving shortcut: "削除前", "uid: null" while the user loads; a 404 keeps the page', async () => {
     const clock = fixedClock();
     const { context, page } = await startSettingsApp(texts, { clock });
     await startAsGuest(page, texts);
-    // Opened straight at the page, as the launcher shortcut's address does: nothing has loaded
-    // the user's document yet.
-    await page.goto(appUrl('/contact?type=delete'));
+    // The next start comes through the launcher shortcut, with the database out of reach so the
+    // user's document cannot load; the entry gate under the contact page keeps waiting for it.
+    await page.route(new RegExp(`^http://${backend.host}:${backend.firestorePort}/`), () => {
+      /* never answered */
+    });
+    await page.goto(appUrl('/?shortcut=delete'));
     await front(page).getByText(texts.leavingIntro).waitFor();
 
     await setSinkStatus(404);
