@@ -7,9 +7,13 @@ import { isInAppReviewAvailable } from '../platform/in_app_review';
 import { sharedPreferencesProvider } from '../services/general_providers';
 import { RateMyApp } from '../services/rate_my_app';
 import { openRatingFlow } from '../services/store_review';
-import { useAppStore } from '../state/store';
+import { useAppStore, type AppStore } from '../state/store';
 import { useL10n } from '../utils/extensions';
 import '../pages/settings/settings.css';
+
+// One launch per run: the home screen may be rebuilt (the entry gate swaps its page while the
+// account reloads), which must not count as another start.
+const countedRuns = new WeakSet<AppStore>();
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -25,7 +29,8 @@ export function RateAppWrapper({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
-    if (!rateMyApp.current) {
+    if (!rateMyApp.current && !countedRuns.has(store)) {
+      countedRuns.add(store);
       const schedule = new RateMyApp(store.get(sharedPreferencesProvider));
       rateMyApp.current = schedule;
       void (async () => {
