@@ -64,11 +64,27 @@ export function Wrapper() {
   const router = useIonRouter();
   const registered = useRef(new WeakSet<object>());
 
-  const page = choosePage({ auth, user, anniversaries, recurring, once, firstLaunchTime });
+  const chosen = choosePage({ auth, user, anniversaries, recurring, once, firstLaunchTime });
+  const signedIn = auth.status === 'data' ? auth.value : null;
+
+  // While the same user's data reloads (linking, a token refresh) the page already shown stays:
+  // swapping the bottom page under an open stack leaves Ionic's new page invisible and breaks
+  // the way back.
+  const shown = useRef<{ page: GatePage; uid: string } | null>(null);
+  const page =
+    chosen === 'loading' &&
+    signedIn !== null &&
+    shown.current !== null &&
+    shown.current.uid === signedIn.uid
+      ? shown.current.page
+      : chosen;
+  useEffect(() => {
+    shown.current =
+      signedIn && (page === 'home' || page === 'notification') ? { page, uid: signedIn.uid } : null;
+  }, [page, signedIn]);
 
   // A signed-in user whose document is missing (its registration failed) is registered once per
   // user controller, so the gate can move on.
-  const signedIn = auth.status === 'data' ? auth.value : null;
   const missingDocument = user.status === 'data' && (user.value === null || user.value.uid === '');
   useEffect(() => {
     if (!signedIn || !missingDocument || signingIn) return;
