@@ -3,14 +3,8 @@ import type { DocumentData } from 'firebase/firestore';
 import { CycleType } from '../src/enum/cycle_type';
 import { Anniversary } from '../src/model/anniversary';
 import { Moment } from '../src/model/moment';
-import {
-  addMonths,
-  addYears,
-  calcAnniversary,
-  calcNotification,
-  daysBetween,
-  toUTC,
-} from '../src/utils/general';
+import { calcAnniversary, calcNotification } from '../src/utils/general';
+import { literalCountdown } from '../test/support/literal_countdown';
 
 const RECORDS = 100_000;
 const BUDGET_US_PER_RECORD = 3;
@@ -74,26 +68,6 @@ const kinds: Record<string, () => DocumentData> = {
 function thirtyYearsMonthly(): DocumentData {
   const date = daysFromNow(-30 * 365 - between(0, 30));
   return stored(CycleType.month, 1, date, date);
-}
-
-/** The countdown exactly as written out step by step. */
-function literalCountdown(map: DocumentData): [number, number, Moment] {
-  const anniversary = Anniversary.fromJson(map);
-  const today = toUTC(Moment.now());
-  const base = toUTC(anniversary.date);
-  if (base.equals(today)) return [0, 1, base];
-  if (today.isBefore(base)) {
-    return [daysBetween(today, base), daysBetween(toUTC(anniversary.createdAt), base), base];
-  }
-  if (anniversary.cycleType === CycleType.once) return [0, 0, base];
-  const n = anniversary.cycleNumber;
-  const add = anniversary.cycleType === CycleType.year ? addYears : addMonths;
-  let next = base;
-  for (let k = 1; ; k++) {
-    next = add(base, k * n);
-    if (!next.isBefore(today)) break;
-  }
-  return [daysBetween(today, next), daysBetween(add(next, -n), next), next];
 }
 
 interface Timing {

@@ -1,7 +1,6 @@
 import type { DocumentData } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
-import { Anniversary } from '../model/anniversary';
 import { daysFromCivil, Moment } from '../model/moment';
 import { TimestampConverter } from '../model/timestamp_converter';
 import {
@@ -17,6 +16,7 @@ import {
   toUTC,
 } from './general';
 import { useZone } from '../../test/support/zone';
+import { literalCountdown } from '../../test/support/literal_countdown';
 
 const ZONES = ['Pacific/Kiritimati', 'Asia/Tokyo', 'America/New_York', 'UTC'] as const;
 
@@ -244,26 +244,6 @@ describe('calcAnniversary with odd stored data', () => {
     expect(() => calcAnniversary(map)).toThrow(TypeError);
   });
 });
-
-/** The countdown exactly as written out step by step, for comparison. */
-function literalCountdown(map: DocumentData): [number, number, Moment] {
-  const anniversary = Anniversary.fromJson(map);
-  const today = toUTC(Moment.now());
-  const base = toUTC(anniversary.date);
-  if (base.equals(today)) return [0, 1, base];
-  if (today.isBefore(base)) {
-    return [daysBetween(today, base), daysBetween(toUTC(anniversary.createdAt), base), base];
-  }
-  if (anniversary.cycleType === CycleType.once) return [0, 0, base];
-  const n = anniversary.cycleNumber;
-  const add = anniversary.cycleType === CycleType.year ? addYears : addMonths;
-  let next = base;
-  for (let k = 1; ; k++) {
-    next = add(base, k * n);
-    if (!next.isBefore(today)) break;
-  }
-  return [daysBetween(today, next), daysBetween(add(next, -n), next), next];
-}
 
 function mulberry32(seed: number): () => number {
   return () => {
