@@ -1,17 +1,12 @@
 // How a Google or Apple user is signed in, with logout and the deletion of the account's data.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logoApple, logOutOutline, trash } from 'ionicons/icons';
+import { logoApple, logOutOutline } from 'ionicons/icons';
 import { TileWidget } from '../../components/tile_widget';
 import { authServiceProvider, authStateProvider } from '../../services/auth_providers';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
-import {
-  useConfirm,
-  useDeleteDataFlow,
-  usePopPage,
-  usePopToFirstPage,
-  useShown,
-} from './settings_flows';
+import { useConfirm, usePopPage, usePopToFirstPage, useShown } from './settings_flows';
+import { DeleteDataCard } from './delete_data_card';
 import { BackHeader, contactIcon, SettingsRow } from './settings_rows';
 
 export const googleLogoUrl = `${import.meta.env.BASE_URL}assets/image/google_logo.svg`;
@@ -39,7 +34,6 @@ export function AccountDetailPage() {
   const popToFirst = usePopToFirstPage();
   const shown = useShown();
   const confirm = useConfirm();
-  const deleteData = useDeleteDataFlow();
   const auth = useCell(authStateProvider);
   const providers = auth.status === 'data' && auth.value ? auth.value.providerData : [];
 
@@ -81,17 +75,7 @@ export function AccountDetailPage() {
             />
           </TileWidget>
           <div className="flex-space" />
-          <div className="settings-delete-card">
-            <TileWidget>
-              <SettingsRow
-                icon={trash}
-                destructive
-                plain
-                title={l10n.pick('Delete your account', 'データを初期化')}
-                onClick={() => void deleteData()}
-              />
-            </TileWidget>
-          </div>
+          <DeleteDataCard />
         </div>
       </IonContent>
     </IonPage>

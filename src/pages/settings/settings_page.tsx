@@ -19,7 +19,6 @@ import {
   swapVertical,
   calendar,
   contrast,
-  trash,
 } from 'ionicons/icons';
 import { FeedbackForm } from '../../components/feedback_form';
 import { TileWidget } from '../../components/tile_widget';
@@ -35,7 +34,8 @@ import { showToast } from '../../state/toasts';
 import { useL10n } from '../../utils/extensions';
 import { shareText as shareMessage } from '../../utils/store_links';
 import { contactIcon, dismissKeyboardOutsideControls, SettingsRow } from './settings_rows';
-import { useDeleteDataFlow, usePopPage } from './settings_flows';
+import { DeleteDataCard } from './delete_data_card';
+import { usePopPage } from './settings_flows';
 
 export function SettingsPage() {
   const l10n = useL10n();
@@ -46,7 +46,6 @@ export function SettingsPage() {
   const auth = useCell(authStateProvider);
   const sortType = useCell(sortTypeProvider);
   const dateFormat = useCell(dateFormatTypeProvider);
-  const deleteData = useDeleteDataFlow();
 
   const user = auth.status === 'data' ? auth.value : null;
   const isGuest = user?.isAnonymous === true;
@@ -133,19 +132,7 @@ export function SettingsPage() {
             />
           </TileWidget>
           <FeedbackForm />
-          {isGuest && (
-            <div className="settings-delete-card">
-              <TileWidget>
-                <SettingsRow
-                  icon={trash}
-                  destructive
-                  plain
-                  title={l10n.pick('Delete your account', 'データを初期化')}
-                  onClick={() => void deleteData()}
-                />
-              </TileWidget>
-            </div>
-          )}
+          {isGuest && <DeleteDataCard />}
         </div>
       </IonContent>
     </IonPage>
