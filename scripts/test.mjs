@@ -1,7 +1,25 @@
 // `npm test`: every check and every test. Starts the local backend when it is not running already
 // and stops what it started.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { backendEnv, root, startBackend, stopBackend } from './lib/backend.mjs';
+
+const report = join(root, '.backend', 'vitest-report.json');
+
+// One plain closing line with the counts of the whole run.
+function printCounts() {
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    const skipped = r.numPendingTests + r.numTodoTests;
+    console.log(
+      `\nTests: ${r.numPassedTests} passed, ${r.numFailedTests} failed` +
+        (skipped ? `, ${skipped} skipped` : ''),
+    );
+  } catch {
+    console.log('\nTests: no report was written.');
+  }
+}
 
 function run(title, command, args, env = process.env) {
   console.log(`\n== ${title}`);
@@ -27,11 +45,17 @@ if (ok) {
   let started = false;
   try {
     started = await startBackend();
+    mkdirSync(join(root, '.backend'), { recursive: true });
+    rmSync(report, { force: true });
     ok = run('Unit, integration and browser tests', npx, [
       'vitest',
       'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
       ...process.argv.slice(2),
     ]);
+    printCounts();
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     ok = false;
