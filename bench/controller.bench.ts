@@ -2,9 +2,9 @@
 // their countdowns through the worker pool, the main thread's longest task meanwhile, and the
 // pool against one worker per record started one after another.
 // BENCH_POOL_SIZE=n tries another pool size; BENCH_SKIP_BASELINE=1 leaves out the slow baseline.
-import { backendEnv, resetBackend, startBackend, stopBackend } from '../scripts/lib/backend.mjs';
+import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
 import { servePoolPage } from './pool_page/serve';
-import { launchBenchBrowser, pageCaller, seedEvents } from './support';
+import { benchBackend, launchBenchBrowser, pageCaller, seedEvents } from './support';
 
 const EVENTS = 10_000;
 // The emulator's listen channel drops a read of 10,000 documents (HTTP 400, the SDK then retries
@@ -16,8 +16,7 @@ const BUDGET_MS = 100;
 const TASK_BUDGET_MS = 50;
 const MIN_RATIO = 50;
 
-Object.assign(process.env, backendEnv());
-const startedBackend = await startBackend({ quiet: true });
+const startedBackend = await benchBackend();
 await resetBackend();
 const server = await servePoolPage(Number(process.env.PORT || 5173), 'dist-bench');
 const browser = await launchBenchBrowser();

@@ -4,14 +4,8 @@
 // BENCH_READ=n seeds and loads another number of events; BENCH_STEP=px sets the scroll per frame.
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import {
-  backendEnv,
-  resetBackend,
-  root,
-  startBackend,
-  stopBackend,
-} from '../scripts/lib/backend.mjs';
-import { launchBenchBrowser, pageCaller, seedEvents } from './support';
+import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
+import { benchBackend, launchBenchBrowser, pageCaller, seedEvents } from './support';
 
 const EVENTS = 10_000;
 // The emulator does not reliably serve one read of 10,000 documents; the rest are copies.
@@ -21,8 +15,7 @@ const FIRST_FRAME_BUDGET_MS = 300;
 const MAX_TILES = 100;
 const DROPPED_PER_THOUSAND = 5;
 
-Object.assign(process.env, backendEnv());
-const startedBackend = await startBackend({ quiet: true });
+const startedBackend = await benchBackend();
 await resetBackend();
 
 const outDir = join(root, 'dist-bench-home');

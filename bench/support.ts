@@ -3,7 +3,22 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { backend } from '../scripts/lib/backend.mjs';
+import { backend, backendEnv, startBackend, stopBackend } from '../scripts/lib/backend.mjs';
+
+/**
+ * Starts the local backend unless it runs already; yields whether this run started it. A bench
+ * stopped with Ctrl-C still stops what it started.
+ */
+export async function benchBackend(): Promise<boolean> {
+  Object.assign(process.env, backendEnv());
+  const started = await startBackend({ quiet: true });
+  if (started) {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => void stopBackend().finally(() => process.exit(130)));
+    }
+  }
+  return started;
+}
 
 export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({
