@@ -27,6 +27,7 @@ import { storePageUrl } from './utils/store_page';
 import { storeSettings } from './config';
 import { Capacitor } from '@capacitor/core';
 import { Wrapper } from './wrapper';
+import { capTextZoom } from './platform/text_zoom';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -88,6 +89,7 @@ function useTextScaleCap(): void {
     const systemPx = parseFloat(getComputedStyle(probe).fontSize) || 16;
     probe.remove();
     document.documentElement.style.fontSize = `${16 * cappedTextScale(systemPx / 16)}px`;
+    capTextZoom().catch((error: unknown) => console.debug('Text size not capped:', error));
   }, []);
 }
 
