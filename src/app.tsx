@@ -23,7 +23,7 @@ import { useAppStore, useCell } from './state/store';
 import { appName } from './utils/app_name';
 import { LanguageContext, resolveLanguageCode } from './utils/extensions';
 import { cappedTextScale, scaleFactors } from './utils/screen_scale';
-import { storePageUrl } from './utils/store_page';
+import { storePageUrl } from './utils/store_links';
 import { storeSettings } from './config';
 import { Capacitor } from '@capacitor/core';
 import { Wrapper } from './wrapper';

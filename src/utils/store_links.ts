@@ -8,13 +8,18 @@ export interface StoreSettings {
   linkDomain: string;
 }
 
-/** The app's store page at its write-a-review form: the App Store on iOS, Google Play elsewhere. */
-export function storeReviewUrl(settings: StoreSettings, platform: string): string {
+/** The app's own store page: the App Store on iOS, Google Play elsewhere. */
+export function storePageUrl(settings: StoreSettings, platform: string): string {
   if (platform === 'ios') {
-    return `https://apps.apple.com/app/id${encodeURIComponent(settings.iosAppStoreId)}?action=write-review`;
+    return `https://apps.apple.com/app/id${encodeURIComponent(settings.iosAppStoreId)}`;
   }
-  const query = new URLSearchParams({ id: settings.androidPackageId, showAllReviews: 'true' });
-  return `https://play.google.com/store/apps/details?${query}`;
+  return `https://play.google.com/store/apps/details?${new URLSearchParams({ id: settings.androidPackageId })}`;
+}
+
+/** The same page at its reviews: the write-a-review form on iOS, all reviews on Google Play. */
+export function storeReviewUrl(settings: StoreSettings, platform: string): string {
+  const page = storePageUrl(settings, platform);
+  return platform === 'ios' ? `${page}?action=write-review` : `${page}&showAllReviews=true`;
 }
 
 /** The maker's developer page on Google Play (on both platforms). */
