@@ -1,24 +1,20 @@
 // The feedback relay against the Auth emulator: its own relay and sink on free ports, so the
 // checks do not depend on the backend's shared sink; one last check goes through the backend's.
-import type { Server } from 'node:http';
 import { signInAnonymously } from 'firebase/auth';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { relayPorts } from '../../scripts/lib/backend.mjs';
 import {
   closeServer,
   serverUrl,
   startRelayServer,
-  startWebhookSink,
   type SinkRecord,
 } from '../../scripts/lib/relay_server';
 import { backend, webClient } from '../support/emulators';
+import { withLocalRelay } from '../support/local_relay';
 
 const contentType = 'application/json; charset=utf-8';
-let sink: Server;
-let relay: Server;
-let relayUrl: string;
-let sinkUrl: string;
 let clock = Date.now();
+const local = withLocalRelay({ webhookPath: '/services/T000/B000/secret', now: () => clock });
 
 async function idToken(): Promise<string> {
   const { auth } = webClient();
@@ -40,42 +36,22 @@ function reissued(token: string, change: (claims: Claims) => Claims): string {
   return `${head}.${Buffer.from(JSON.stringify(change(claims))).toString('base64url')}.`;
 }
 
-async function received(base = sinkUrl): Promise<SinkRecord[]> {
+async function received(base = local.sinkUrl): Promise<SinkRecord[]> {
   return (await fetch(`${base}/_sink/requests`)).json() as Promise<SinkRecord[]>;
-}
-
-async function sinkAnswers(status: number): Promise<void> {
-  await fetch(`${sinkUrl}/_sink/status`, { method: 'PUT', body: JSON.stringify({ status }) });
 }
 
 function post(
   body: BodyInit,
-  { token, type = contentType, url = relayUrl }: { token?: string; type?: string; url?: string },
+  {
+    token,
+    type = contentType,
+    url = local.relayUrl,
+  }: { token?: string; type?: string; url?: string },
 ): Promise<Response> {
   const headers: Record<string, string> = { 'Content-type': type };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   return fetch(url, { method: 'POST', headers, body });
 }
-
-beforeAll(async () => {
-  sink = await startWebhookSink({ port: 0 });
-  sinkUrl = serverUrl(sink);
-  relay = await startRelayServer({
-    port: 0,
-    projectId: backend.projectId,
-    webhookUrl: () => `${sinkUrl}/services/T000/B000/secret`,
-    now: () => clock,
-  });
-  relayUrl = `${serverUrl(relay)}/`;
-});
-afterAll(async () => {
-  await closeServer(relay);
-  await closeServer(sink);
-});
-beforeEach(async () => {
-  await fetch(`${sinkUrl}/_sink/requests`, { method: 'DELETE' });
-  await sinkAnswers(200);
-});
 
 describe('forwarding', () => {
   it('passes the body on byte for byte with the JSON header and answers with its status', async () => {
@@ -96,7 +72,7 @@ describe('forwarding', () => {
   });
 
   it.each([404, 410, 500])('answers %i when the webhook does', async (status) => {
-    await sinkAnswers(status);
+    await local.sinkAnswers(status);
     const res = await post(JSON.stringify({ text: 'hello' }), { token: await idToken() });
     expect(res.status).toBe(status);
     expect(await received()).toHaveLength(1);
@@ -110,7 +86,7 @@ describe('forwarding', () => {
   });
 
   it('answers the browser preflight without a token', async () => {
-    const res = await fetch(relayUrl, {
+    const res = await fetch(local.relayUrl, {
       method: 'OPTIONS',
       headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST' },
     });
@@ -133,7 +109,7 @@ describe('refusals', () => {
   });
 
   it('401 for an Authorization header that is not a bearer token', async () => {
-    const res = await fetch(relayUrl, {
+    const res = await fetch(local.relayUrl, {
       method: 'POST',
       headers: { 'Content-type': contentType, Authorization: `Basic ${await idToken()}` },
       body: JSON.stringify({ text: 'hi' }),
@@ -165,7 +141,9 @@ describe('refusals', () => {
   });
 
   it('405 for anything but POST', async () => {
-    const res = await fetch(relayUrl, { headers: { Authorization: `Bearer ${await idToken()}` } });
+    const res = await fetch(local.relayUrl, {
+      headers: { Authorization: `Bearer ${await idToken()}` },
+    });
     expect(res.status).toBe(405);
   });
 

@@ -1,49 +1,21 @@
 // The app's sender against a relay and sink of its own, with real ID tokens of the Auth emulator.
-import type { Server } from 'node:http';
 import { signInAnonymously, signOut } from 'firebase/auth';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closeServer,
-  serverUrl,
-  startRelayServer,
-  startWebhookSink,
-  type SinkRecord,
-} from '../../scripts/lib/relay_server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Slack } from '../../src/services/slack_provider';
-import { backend, webClient } from '../support/emulators';
+import { webClient } from '../support/emulators';
+import { withLocalRelay } from '../support/local_relay';
 
-let sink: Server;
-let relay: Server;
-let sinkUrl: string;
-let relayUrl: string;
+const local = withLocalRelay({ webhookPath: '/hook' });
 const { auth } = webClient();
 
 const signedIn = new Slack({
-  relayUrl: () => relayUrl,
+  relayUrl: () => local.relayUrl,
   idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
 });
 
-async function received(): Promise<SinkRecord[]> {
-  return (await fetch(`${sinkUrl}/_sink/requests`)).json() as Promise<SinkRecord[]>;
-}
+const received = () => local.received();
 
-beforeAll(async () => {
-  sink = await startWebhookSink({ port: 0 });
-  sinkUrl = serverUrl(sink);
-  relay = await startRelayServer({
-    port: 0,
-    projectId: backend.projectId,
-    webhookUrl: () => `${sinkUrl}/hook`,
-  });
-  relayUrl = `${serverUrl(relay)}/`;
-});
-afterAll(async () => {
-  await closeServer(relay);
-  await closeServer(sink);
-});
 beforeEach(async () => {
-  await fetch(`${sinkUrl}/_sink/requests`, { method: 'DELETE' });
-  await fetch(`${sinkUrl}/_sink/status`, { method: 'PUT', body: '{"status":200}' });
   if (!auth.currentUser) await signInAnonymously(auth);
 });
 
@@ -62,7 +34,7 @@ describe('sendMessage', () => {
   });
 
   it("yields the webhook's status when it is not 200", async () => {
-    await fetch(`${sinkUrl}/_sink/status`, { method: 'PUT', body: '{"status":404}' });
+    await local.sinkAnswers(404);
     expect(await signedIn.sendMessage('hello')).toBe('404');
   });
 
