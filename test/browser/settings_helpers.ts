@@ -6,7 +6,13 @@ import { relayPorts } from '../../scripts/lib/backend.mjs';
 import type { SinkRecord } from '../../scripts/lib/relay_server';
 import { authUrl, backend } from '../support/emulators';
 import { serveGapiShim } from '../support/gapi_shim';
-import { homeScreen, languages as shellLanguages, startApp, type Texts } from './shell_helpers';
+import {
+  homeScreen,
+  languages as shellLanguages,
+  signedInUser,
+  startApp,
+  type Texts,
+} from './shell_helpers';
 
 const settingsTexts = {
   English: {
@@ -168,24 +174,9 @@ export function settingsRow(page: Page, title: string) {
   return page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name });
 }
 
-/** The uid of the user the web SDK keeps signed in. */
-export async function signedInUid(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('firebaseLocalStorageDb');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const rows = await new Promise<{ value: { uid?: string } }[]>((resolve, reject) => {
-      const get = db
-        .transaction('firebaseLocalStorage')
-        .objectStore('firebaseLocalStorage')
-        .getAll();
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    return rows.map((r) => r.value).find((v) => v && typeof v.uid === 'string')?.uid ?? null;
-  });
+/** The uid of the user the page has signed in, or null. */
+export function signedInUid(page: Page): Promise<string | null> {
+  return signedInUser(page);
 }
 
 export async function sinkRecords(): Promise<SinkRecord[]> {
