@@ -46,12 +46,23 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.scrollTop = initial * itemHeightOf(el);
+    // The sheet may still be laying out when this runs: place the wheel once its items have a height.
+    const place = (): boolean => {
+      const height = el.querySelector<HTMLElement>('[role="option"]')?.offsetHeight ?? 0;
+      if (height === 0) return false;
+      el.scrollTop = initial * height;
+      return true;
+    };
+    const sized = new ResizeObserver(() => {
+      if (place()) sized.disconnect();
+    });
+    if (!place()) sized.observe(el);
     // A drag on a wheel scrolls the wheel: the sheet's own drag gesture must not see it.
     const keep = (event: Event) => event.stopPropagation();
     const kinds = ['touchstart', 'pointerdown', 'mousedown'] as const;
     for (const kind of kinds) el.addEventListener(kind, keep, { passive: true });
     return () => {
+      sized.disconnect();
       for (const kind of kinds) el.removeEventListener(kind, keep);
       stopAnimation.current?.();
     };
