@@ -86,7 +86,10 @@ export type AnniversaryCountdown = [diff: number, all: number, nextAnniversaryDa
  * `now`): days left, length of the current span, and UTC midnight of the next (or only)
  * occurrence. Works on integer day numbers, which are exact and much cheaper than moments.
  */
-export function calcAnniversary(map: DocumentData, now: Moment = Moment.now()): AnniversaryCountdown {
+export function calcAnniversary(
+  map: DocumentData,
+  now: Moment = Moment.now(),
+): AnniversaryCountdown {
   const anniversary = Anniversary.fromJson(map);
   const today = now.epochDay;
   const base = anniversary.date.epochDay;
