@@ -203,7 +203,8 @@ export async function startEmulators({ quiet = false, functionsEnv = {} } = {}) 
   if (!existsSync(firebaseBin))
     throw new Error('firebase-tools is not installed: run `npm ci` first.');
 
-  const java21 = findJava(21);
+  // LOCAL_FUNCTIONS=off leaves the functions out (benchmarks that must not feed triggers).
+  const java21 = process.env.LOCAL_FUNCTIONS === 'off' ? null : findJava(21);
   const jar = findFirestoreJar();
   let started;
   if (java21) {
@@ -243,7 +244,7 @@ export async function startEmulators({ quiet = false, functionsEnv = {} } = {}) 
         (java21 ? `, Functions ${functionsUrl}` : '') +
         ` (project ${projectId}).`,
     );
-    if (!java21)
+    if (!java21 && process.env.LOCAL_FUNCTIONS !== 'off')
       console.log(
         'The Cloud Functions are not running: firebase-tools needs Java 21 or newer ' +
           '(set JAVA_HOME to one) to start Firestore with them.',
