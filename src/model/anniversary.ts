@@ -8,6 +8,10 @@ import {
   timestampMillis,
 } from './timestamp_converter';
 
+/** Longest title and notes, in UTF-16 units, as the edit page and the database limit them. */
+export const nameMaxLength = 50;
+export const notesMaxLength = 1000;
+
 export interface AnniversaryFields {
   /** The document id; null until stored. */
   readonly id: string | null;
