@@ -243,8 +243,8 @@ export class AnniversaryController {
       const ids = await this.repository.createAnniversariesInBatches(ranked, uid, (written) =>
         onProgress(written, ranked.length),
       );
-      const counted = await this.pool.withCountdowns(ranked);
-      const added = counted.map((record, i) => record.copyWith({ id: ids[i] }));
+      const stored = ranked.map((record, i) => record.copyWith({ id: ids[i] }));
+      const added = this.withoutUncountable(stored, await this.pool.withCountdowns(stored));
       const now = valueOf(this.current);
       if (now) this.publish([...now, ...added]);
       await updateHomeWidget();
