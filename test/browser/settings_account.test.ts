@@ -160,7 +160,8 @@ describe.each(texts)('account screens in $name', (texts) => {
     await front(page).getByRole('button', { name: texts.googleButton }).click();
     await (await popupOpened).close();
     await page.getByText(texts.linkFailed).waitFor({ timeout: 20_000 });
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    // The overlay and its spinner are both progress bars; the overlay holds the spinner.
+    await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
 
     // Still the same guest.
     expect(await signedInUid(page)).toBe(uid);
