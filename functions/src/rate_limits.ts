@@ -4,7 +4,7 @@
  * instance counts against the same numbers; the in-memory form serves one process only.
  */
 import { createHash } from 'node:crypto';
-import type { DocumentData, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 
 /** Who a message is counted against: a verified uid, or the client's address without sign-in. */
 export type Sender = { uid: string } | { address: string };
@@ -75,9 +75,14 @@ export function memoryLimits(rules: LimitRules = defaultLimitRules): RelayLimits
 export const limitsCollection = 'relayLimits';
 
 /**
- * Windows held in Firestore, one document per sender and one for the global cap. Document ids are
- * hashes, so no address or uid is stored in the clear. `expiresAt` is meant for a TTL policy that
- * removes idle windows.
+ * Windows held in Firestore: one document per sender and one for the global cap, each with a
+ * sub-collection of tickets, one per accepted message (document ids are hashes, so no address or
+ * uid is stored in the clear). A message first counts the tickets in its windows and is refused
+ * at once when one is full; otherwise it writes its tickets and is accepted when each of them is
+ * among the window's first `limit` by time, else it takes them back. Transactions would serialise
+ * every message on the one global document and give up under load; tickets only ever add.
+ * Messages of the same millisecond are ranked by ticket id, so under a burst the cap may be
+ * passed by those few. `expiresAt` is meant for a TTL policy that removes old tickets.
  */
 export function firestoreLimits(
   db: Firestore,
@@ -86,40 +91,35 @@ export function firestoreLimits(
     collection = limitsCollection,
   }: { rules?: LimitRules; collection?: string } = {},
 ): RelayLimits {
-  const ref = (key: string) =>
-    db.collection(collection).doc(createHash('sha256').update(key).digest('hex'));
-  const timesOf = (data: DocumentData | undefined): number[] =>
-    Array.isArray(data?.times)
-      ? (data.times as unknown[]).filter((t) => typeof t === 'number')
-      : [];
+  const tickets = (key: string) =>
+    db
+      .collection(collection)
+      .doc(createHash('sha256').update(key).digest('hex'))
+      .collection('tickets');
 
   return {
     async take(sender, now) {
       const buckets = bucketsOf(sender, rules);
-      const refs = buckets.map((b) => ref(b.key));
-      const full = (snapshots: DocumentSnapshot[]) =>
-        snapshots.map((s, i) => recent(timesOf(s.data()), buckets[i]!.window, now));
-      const overLimit = (windows: number[][]) =>
-        windows.some((times, i) => times.length >= buckets[i]!.window.limit);
+      const inWindow = (b: Bucket) => tickets(b.key).where('at', '>', now - b.window.windowMs);
 
-      // A window already full stays full for this moment: refuse without taking a lock, which
-      // keeps a flood of refused messages off the transaction path.
-      if (overLimit(full(await db.getAll(...refs)))) return false;
+      const counts = await Promise.all(buckets.map((b) => inWindow(b).count().get()));
+      if (counts.some((c, i) => c.data().count >= buckets[i]!.window.limit)) return false;
 
-      return db.runTransaction(
-        async (tx) => {
-          const windows = full(await tx.getAll(...refs));
-          if (overLimit(windows)) return false;
-          buckets.forEach((b, i) => {
-            tx.set(refs[i]!, {
-              times: [...windows[i]!, now],
-              expiresAt: new Date(now + b.window.windowMs),
-            });
-          });
-          return true;
-        },
-        { maxAttempts: 20 },
+      const mine = buckets.map((b) => tickets(b.key).doc());
+      const write = db.batch();
+      mine.forEach((ref, i) =>
+        write.set(ref, { at: now, expiresAt: new Date(now + buckets[i]!.window.windowMs) }),
       );
+      await write.commit();
+
+      const firsts = await Promise.all(
+        buckets.map((b) => inWindow(b).orderBy('at').limit(b.window.limit).select().get()),
+      );
+      if (firsts.every((snap, i) => snap.docs.some((d) => d.id === mine[i]!.id))) return true;
+      const undo = db.batch();
+      for (const ref of mine) undo.delete(ref);
+      await undo.commit();
+      return false;
     },
   };
 }
