@@ -102,13 +102,16 @@ export function getCycleText(lang: LanguageCode, n: number, cycleType: CycleType
 export type AnniversaryCountdown = [diff: number, all: number, nextAnniversaryDate: Moment];
 
 /**
- * The countdown of one stored-form map against today's local date: days left, length of the
- * current span, and UTC midnight of the next (or only) occurrence. Works on integer day numbers,
- * which are exact and much cheaper than moments.
+ * The countdown of one stored-form map against today's local date (or the calendar day of
+ * `now`): days left, length of the current span, and UTC midnight of the next (or only)
+ * occurrence. Works on integer day numbers, which are exact and much cheaper than moments.
  */
-export function calcAnniversary(map: DocumentData): AnniversaryCountdown {
+export function calcAnniversary(
+  map: DocumentData,
+  now: Moment = Moment.now(),
+): AnniversaryCountdown {
   const anniversary = Anniversary.fromJson(map);
-  const today = Moment.now().epochDay;
+  const today = now.epochDay;
   const base = anniversary.date.epochDay;
   const { cycleType } = anniversary;
 

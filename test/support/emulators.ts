@@ -26,9 +26,9 @@ export function adminFirestore(): AdminFirestore {
   return getAdminFirestore(adminApp);
 }
 
-/** The admin client of the Auth emulator, for what only operators do (revoking, disabling). */
+/** The admin client of the Auth emulator, for what the console would do (delete, revoke, disable). */
 export function adminAuth(): AdminAuth {
-  adminApp ??= initializeAdminApp({ projectId: backend.projectId }, 'test-admin');
+  adminFirestore();
   return getAdminAuth(adminApp);
 }
 
