@@ -113,20 +113,31 @@ export function storedForm(chunk: PackedChunk, i: number): DocumentData {
   };
 }
 
-/** Three numbers per record: diff, all, and the epoch milliseconds of the next date (UTC). */
+/**
+ * Three numbers per record: diff, all, and the epoch milliseconds of the next date (UTC). A
+ * record whose countdown cannot be computed gets NaN in all three, so one bad record never
+ * fails the others.
+ */
 export function computeChunk(chunk: PackedChunk, from = 0, to = chunk.count): Float64Array {
   const out = new Float64Array((to - from) * 3);
   for (let i = from; i < to; i++) {
-    const [diff, all, next] = calcAnniversary(storedForm(chunk, i));
     const k = (i - from) * 3;
-    out[k] = diff;
-    out[k + 1] = all;
-    out[k + 2] = next.millisecondsSinceEpoch;
+    try {
+      const [diff, all, next] = calcAnniversary(storedForm(chunk, i));
+      out[k] = diff;
+      out[k + 1] = all;
+      out[k + 2] = next.millisecondsSinceEpoch;
+    } catch {
+      out[k] = out[k + 1] = out[k + 2] = NaN;
+    }
   }
   return out;
 }
 
-export function countdownAt(results: Float64Array, i: number): AnniversaryCountdown {
+/** The countdown of record i, or null when it could not be computed. */
+export function countdownAt(results: Float64Array, i: number): AnniversaryCountdown | null {
+  const k = i * 3;
+  if (![results[k], results[k + 1], results[k + 2]].every(Number.isFinite)) return null;
   return [
     results[i * 3],
     results[i * 3 + 1],

@@ -62,9 +62,10 @@ const records = Array.from({ length: 200 }, (_, i) =>
   record(i, CycleType.values[i % 3], Moment.local(2015 + (i % 15), 1 + (i % 12), 1 + (i % 28))),
 );
 
-function expectCountdowns(result: Anniversary[]): void {
-  expect(result.map((r) => r.id)).toEqual(records.map((r) => r.id));
+function expectCountdowns(result: (Anniversary | null)[]): void {
+  expect(result.map((r) => r?.id)).toEqual(records.map((r) => r.id));
   result.forEach((r, i) => {
+    if (r === null) throw new Error(`no countdown for ${records[i].id}`);
     const [diff, all, next] = calcAnniversary(records[i].toJson());
     expect([r.diff, r.all]).toEqual([diff, all]);
     expect(r.nextAnniversaryDate?.equals(next)).toBe(true);
@@ -142,6 +143,24 @@ describe('CountdownPool', () => {
       expect(workers.length).toBe(behaviour === 'refuse' ? 2 : 3);
     },
   );
+
+  it.each([
+    ['on this thread', () => new CountdownPool()],
+    [
+      'in workers',
+      () =>
+        new CountdownPool({ size: 2, minChunk: 10, createWorker: () => new FakeWorker('answer') }),
+    ],
+  ])('marks only the record whose countdown cannot be computed, %s', async (_, makePool) => {
+    const pool = makePool();
+    const list = [...records];
+    list[3] = records[3].copyWith({ cycleType: CycleType.year, cycleNumber: 1e9 });
+    const result = await pool.withCountdowns(list);
+    expect(result[3]).toBeNull();
+    expect(result.filter((r) => r === null)).toHaveLength(1);
+    expect(result[4]?.diff).toBe(calcAnniversary(records[4].toJson())[0]);
+    expect(pool.fallbacks).toBe(0);
+  });
 
   it('falls back when a worker cannot be made at all', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -184,16 +184,25 @@ export class CountdownPool {
     }
   }
 
-  /** The records in the same order, each copied with its countdown. */
-  async withCountdowns(records: readonly Anniversary[]): Promise<Anniversary[]> {
-    const out = new Array<Anniversary>(records.length);
+  /**
+   * The records in the same order, each copied with its countdown; null in place of a record
+   * whose countdown cannot be computed.
+   */
+  async withCountdowns(records: readonly Anniversary[]): Promise<(Anniversary | null)[]> {
+    const out = new Array<Anniversary | null>(records.length);
     // Copying a large chunk's records is itself work for this thread: done in slices too.
     const apply = async (start: number, results: Float64Array) => {
       const count = results.length / 3;
       let sliceStart = performance.now();
       for (let i = 0; i < count; i++) {
-        const [diff, all, nextAnniversaryDate] = countdownAt(results, i);
-        out[start + i] = records[start + i].copyWith({ diff, all, nextAnniversaryDate });
+        const countdown = countdownAt(results, i);
+        out[start + i] = countdown
+          ? records[start + i].copyWith({
+              diff: countdown[0],
+              all: countdown[1],
+              nextAnniversaryDate: countdown[2],
+            })
+          : null;
         if (i % STEP === STEP - 1 && performance.now() - sliceStart > SLICE_MS) {
           await yieldToEventLoop();
           sliceStart = performance.now();
