@@ -85,7 +85,7 @@ function sameAsMainThread(
       a.id === list[i].id &&
       a.diff === expected[i * 3] &&
       a.all === expected[i * 3 + 1] &&
-      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2],
+      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2] * 86_400_000,
   );
 }
 

@@ -40,7 +40,17 @@ export interface AnniversaryStore {
   /** Writes the keys that differ from `before` (all of them without it) and `updatedAt`. */
   updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string>;
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
+  /** All or nothing; yields the new ids in the records' order. */
+  createAnniversariesInBatches(
+    records: readonly Anniversary[],
+    uid: string,
+    onProgress?: (written: number) => void,
+  ): Promise<string[]>;
 }
+
+/** How an import ended: the events added, or the refused write (nothing was added). */
+export type ImportOutcome =
+  { readonly added: readonly Anniversary[] } | { readonly failure: CustomException };
 
 export interface NewAnniversary {
   name: string;
@@ -131,6 +141,8 @@ export class AnniversaryController {
   private applying: Promise<void> = Promise.resolve();
   private firstResult: Promise<void> | null = null;
   private readonly writes = new Set<Promise<void>>();
+  /** Ids with writes of this device not answered yet, how many each. */
+  private readonly inFlight = new Map<string, number>();
   /** The live read ended with an error and delivers nothing more. */
   private watchStopped = false;
 
@@ -285,7 +297,7 @@ export class AnniversaryController {
     }
     this.store.set(this.state, data(list));
     const unsynced = new Set(this.basePending);
-    for (const [id, record] of this.overlay) if (record) unsynced.add(id);
+    for (const [id, record] of this.overlay) if (record && this.inFlight.has(id)) unsynced.add(id);
     for (const id of unsynced) if (!this.shown(id)) unsynced.delete(id);
     const before = this.store.get(this.unsynced);
     if (before.size !== unsynced.size || [...unsynced].some((id) => !before.has(id))) {
@@ -306,6 +318,7 @@ export class AnniversaryController {
       this.overlay.set(id, record);
       this.show([id]);
     }
+    this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
     const followed = (async () => {
       try {
         const written = write();
@@ -323,6 +336,10 @@ export class AnniversaryController {
           this.show([id]);
         }
         this.recordFailure(operation, error);
+      } finally {
+        const left = (this.inFlight.get(id) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(id, left);
+        else this.inFlight.delete(id);
       }
     })();
     this.writes.add(followed);
@@ -332,6 +349,57 @@ export class AnniversaryController {
   /** Resolves when every change made so far has been answered by the server (or refused). */
   async synced(): Promise<void> {
     while (this.writes.size > 0) await Promise.all([...this.writes]);
+  }
+
+  /**
+   * Adds events read from a file, ranked after the loaded ones as new events are, with their
+   * countdowns, written all at once or not at all. Needs the loaded list.
+   */
+  async importAnniversaries(
+    events: readonly Anniversary[],
+    onProgress: (written: number, total: number) => void = () => {},
+  ): Promise<ImportOutcome> {
+    const uid = this.requireUid();
+    const list = valueOf(this.current);
+    if (!list) throw new Error('Events can be imported only into a loaded list');
+    let order = list.reduce((max, a) => Math.max(max, a.order + 1), 0);
+    const categoryOrders = new Map<CycleType, number>();
+    for (const a of list) {
+      categoryOrders.set(
+        a.cycleType,
+        Math.max(categoryOrders.get(a.cycleType) ?? 0, a.categoryOrder + 1),
+      );
+    }
+    const ranked = events.map((event) => {
+      const categoryOrder = categoryOrders.get(event.cycleType) ?? 0;
+      categoryOrders.set(event.cycleType, categoryOrder + 1);
+      return new Anniversary({ ...event, id: null, order: order++, categoryOrder });
+    });
+    try {
+      const ids = await this.repository.createAnniversariesInBatches(ranked, uid, (written) =>
+        onProgress(written, ranked.length),
+      );
+      const stored = ranked.map((record, i) => record.copyWith({ id: ids[i] }));
+      const computed = await this.pool.withCountdowns(stored);
+      const added: Anniversary[] = [];
+      computed.forEach((record, i) => {
+        if (record) added.push(record);
+        else this.reportUncountable(ids[i]);
+      });
+      // In the list at once, whether or not the live read has brought them yet.
+      if (!this.disposed) {
+        for (const a of added) if (!this.base.has(a.id!)) this.overlay.set(a.id!, a);
+        this.show(
+          added.map((a) => a.id!),
+          true,
+        );
+      }
+      await updateHomeWidget();
+      return { added };
+    } catch (error) {
+      if (!(error instanceof CustomException)) throw error;
+      return { failure: error };
+    }
   }
 
   /**
