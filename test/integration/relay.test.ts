@@ -2,7 +2,8 @@
 // checks do not depend on the backend's shared sink; one last check goes through the backend's.
 import { signInAnonymously } from 'firebase/auth';
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -340,8 +341,10 @@ it("the backend's own relay forwards to its sink", async () => {
 });
 
 describe('the deployed bundle', () => {
-  const outfile = join(root, 'functions', 'lib', `start-check-${process.pid}.js`);
-  afterAll(() => rmSync(outfile, { force: true }));
+  // Built outside functions/, whose files the Functions emulator watches (a new one reloads it).
+  const dir = mkdtempSync(join(tmpdir(), 'functions-bundle-'));
+  const outfile = join(dir, 'index.js');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each<[string, Record<string, string>, boolean]>([
     ['an emulator host outside the emulator', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, true],
@@ -356,7 +359,12 @@ describe('the deployed bundle', () => {
     'with %s refuses to start: %s',
     async (_name, extra, refuses) => {
       if (!existsSync(outfile)) await buildFunctions({ outfile });
-      const env: Record<string, string | undefined> = { ...process.env, ...extra };
+      const env: Record<string, string | undefined> = {
+        ...process.env,
+        // The bundle leaves the functions' packages outside; they are installed in functions/.
+        NODE_PATH: join(root, 'functions', 'node_modules'),
+        ...extra,
+      };
       for (const name of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST']) {
         if (!(name in extra)) delete env[name];
       }
