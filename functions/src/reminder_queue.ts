@@ -231,8 +231,9 @@ async function handleEntry(
         tokens.map((token) => ({
           token,
           notification: { title, body },
+          // No web link: the service worker handles the tap (a link would have to be an
+          // absolute https address for Cloud Messaging to accept the message).
           data: { eventId: claim.entry.eventId, days: String(claim.entry.days) },
-          webpush: { fcmOptions: { link: '/' } },
         })),
       );
       report.messages += results.length;
