@@ -2,10 +2,9 @@
 // records' stored fields packed into columns (numbers in one transferable array), rebuilt into
 // stored-form maps on the other side. Shared by the worker and the main-thread fallback so both
 // compute exactly the same.
-import type { DocumentData } from 'firebase/firestore';
 import type { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
-import { TimestampConverter } from '../model/timestamp_converter';
+import { TimestampConverter, type DocumentData } from '../model/timestamp_converter';
 import { CycleType } from '../enum/cycle_type';
 import { calcAnniversary, type AnniversaryCountdown } from '../utils/general';
 

@@ -1,7 +1,11 @@
-import type { DocumentData, Timestamp } from 'firebase/firestore';
 import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import { Moment } from './moment';
-import { TimestampConverter, TimestampMapConverter } from './timestamp_converter';
+import {
+  TimestampConverter,
+  TimestampMapConverter,
+  type DocumentData,
+  type Timestamp,
+} from './timestamp_converter';
 
 export interface AnniversaryFields {
   /** The document id; null until stored. */

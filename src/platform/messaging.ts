@@ -5,10 +5,10 @@
  * service is reachable, so a stable per-installation token kept in the preference store stands in
  * for the real one and the whole registration path still runs.
  */
-import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
 import type { PreferenceStore } from './preferences';
+import { isNativePlatform } from './runtime';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
@@ -44,9 +44,9 @@ async function askNative(): Promise<PermissionAnswer> {
 }
 
 /** The platform's notification permission request, whichever messaging service is in use. */
-export function requestNotificationPermission(): Promise<PermissionAnswer> {
-  return Capacitor.isNativePlatform() ? askNative() : askBrowser();
-}
+export const requestNotificationPermission: () => Promise<PermissionAnswer> = isNativePlatform
+  ? askNative
+  : askBrowser;
 
 function nativeMessaging(): PushMessaging {
   return {
@@ -119,7 +119,7 @@ export interface MessagingSetting {
 
 export function platformMessaging(setting: MessagingSetting): PushMessaging {
   if (setting.local) return localMessaging(setting.preferences);
-  if (Capacitor.isNativePlatform()) return nativeMessaging();
+  if (isNativePlatform) return nativeMessaging();
   if (setting.vapidKey) return webMessaging(setting.app(), setting.vapidKey);
   console.debug('No web push key is configured: this browser registers no push token.');
   return noMessaging;

@@ -6,7 +6,7 @@ import { SortType } from '../enum/sort_type';
 import { Moment } from '../model/moment';
 import type { PreferenceStore } from '../platform/preferences';
 import { derivedCell, lazyStateCell, stateCell, storeCell, type AppStore } from '../state/store';
-import { sharedPreferencesProvider } from './general_providers';
+import { sharedPreferencesProvider } from './startup_providers';
 
 export const PreferenceKey = {
   sortType: 'sortType',
