@@ -93,6 +93,18 @@ const layers = [
   },
 ];
 
+const platformQuery = {
+  selector:
+    "MemberExpression[object.name='Capacitor'][property.name=/^(isNativePlatform|getPlatform)$/]",
+  message: 'Ask src/platform/runtime.ts which platform runs.',
+};
+
+// Preferences are read and written through their registry, which knows each key's stored form.
+const preferenceAccess = {
+  selector: 'MemberExpression[property.name=/^(getString|setString)$/]',
+  message: 'Read and write preferences with readPreference / writePreference and appPreferences.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'android', 'node_modules', '.backend', 'functions/lib'] },
   js.configs.recommended,
@@ -119,16 +131,16 @@ export default tseslint.config(
     files: [src],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layers }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "MemberExpression[object.name='Capacitor'][property.name=/^(isNativePlatform|getPlatform)$/]",
-          message: 'Ask src/platform/runtime.ts which platform runs.',
-        },
-      ],
+      'no-restricted-syntax': ['error', platformQuery, preferenceAccess],
     },
   },
-  { files: ['src/platform/runtime.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  {
+    files: ['src/platform/runtime.ts'],
+    rules: { 'no-restricted-syntax': ['error', preferenceAccess] },
+  },
+  {
+    files: ['src/model/preferences.ts', 'src/platform/preferences.ts', tests],
+    rules: { 'no-restricted-syntax': ['error', platformQuery] },
+  },
   ...restrictedImports,
 );

@@ -7,6 +7,7 @@
  */
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
+import { appPreferences, readPreference, writePreference } from '../model/preferences';
 import type { PreferenceStore } from './preferences';
 import { isNativePlatform } from './runtime';
 
@@ -84,17 +85,15 @@ function webMessaging(app: FirebaseApp, vapidKey: string): PushMessaging {
   };
 }
 
-export const LOCAL_TOKEN_KEY = 'localPushToken';
-
 /** One token per installation, made on first use from a secure random source. */
 export function localMessaging(preferences: PreferenceStore): PushMessaging {
   return {
     async getToken() {
-      const stored = preferences.getString(LOCAL_TOKEN_KEY);
+      const stored = readPreference(preferences, appPreferences.localPushToken);
       if (stored) return stored;
       const bytes = crypto.getRandomValues(new Uint8Array(16));
       const token = `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-      await preferences.setString(LOCAL_TOKEN_KEY, token);
+      await writePreference(preferences, appPreferences.localPushToken, token);
       return token;
     },
     requestPermission: askBrowser,

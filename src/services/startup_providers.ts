@@ -2,6 +2,7 @@
  * The values fixed for the run, supplied by start-up. A leaf: the provider modules read these
  * without importing one another.
  */
+import type { ThemeMode } from '../model/preferences';
 import type { PackageInfo } from '../platform/package_info';
 import type { PreferenceStore } from '../platform/preferences';
 import { suppliedCell } from '../state/store';
@@ -11,8 +12,7 @@ export type { PackageInfo };
 /** Device facts, in the order they are printed; one "Error:" entry when they could not be read. */
 export type DeviceData = ReadonlyMap<string, unknown>;
 
-/** Theme mode, indexed light 0, dark 1, system 2 as in the stored record. */
-export type ThemeMode = 'light' | 'dark' | 'system';
+export type { ThemeMode };
 
 export const sharedPreferencesProvider = suppliedCell<PreferenceStore>('sharedPreferencesProvider');
 export const packageInfoProvider = suppliedCell<PackageInfo>('packageInfoProvider');
