@@ -7,6 +7,10 @@ import {
   type Timestamp,
 } from './timestamp_converter';
 
+/** Longest title and notes, in UTF-16 units, as the edit page and the database limit them. */
+export const nameMaxLength = 50;
+export const notesMaxLength = 1000;
+
 export interface AnniversaryFields {
   /** The document id; null until stored. */
   readonly id: string | null;
