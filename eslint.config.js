@@ -142,5 +142,7 @@ export default tseslint.config(
     files: ['src/model/preferences.ts', 'src/platform/preferences.ts', tests],
     rules: { 'no-restricted-syntax': ['error', platformQuery] },
   },
+  // A test may check one layer against another; nothing imports a test.
+  { files: [tests], rules: { 'import-x/no-restricted-paths': 'off' } },
   ...restrictedImports,
 );

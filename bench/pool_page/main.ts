@@ -74,14 +74,18 @@ async function workerPerRecord(list: readonly Anniversary[]): Promise<Float64Arr
   return results;
 }
 
-function sameAsMainThread(list: readonly Anniversary[], computed: readonly Anniversary[]): boolean {
+function sameAsMainThread(
+  list: readonly Anniversary[],
+  computed: readonly (Anniversary | null)[],
+): boolean {
   const expected = computeChunk(packChunk(list));
   return computed.every(
     (a, i) =>
+      a !== null &&
       a.id === list[i].id &&
       a.diff === expected[i * 3] &&
       a.all === expected[i * 3 + 1] &&
-      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2],
+      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2] * 86_400_000,
   );
 }
 

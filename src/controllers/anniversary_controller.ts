@@ -132,10 +132,10 @@ export class AnniversaryController {
       this.pool.warmUp();
       const records = await this.readList(uid);
       if (this.disposed) return;
-      const list = await this.pool.withCountdowns(records);
+      const computed = await this.pool.withCountdowns(records);
       if (this.disposed) return;
       this.computedDay = day;
-      this.publish(list);
+      this.publish(this.withoutUncountable(records, computed));
       this.scheduleMidnight();
     } catch (error) {
       if (!(error instanceof CustomException)) throw error;
@@ -151,6 +151,27 @@ export class AnniversaryController {
         reason: `Anniversary document ${documentId} does not decode and was left out`,
       });
     });
+  }
+
+  /** A record whose countdown cannot be computed is left out and reported, never touched. */
+  private withoutUncountable(
+    records: readonly Anniversary[],
+    computed: (Anniversary | null)[],
+  ): Anniversary[] {
+    const list: Anniversary[] = [];
+    computed.forEach((record, i) => {
+      if (record) list.push(record);
+      else {
+        void recordError(
+          new RangeError(`No countdown for cycle number ${records[i].cycleNumber}`),
+          {
+            fatal: false,
+            reason: `Anniversary document ${records[i].id} has no countdown and was left out`,
+          },
+        );
+      }
+    });
+    return list;
   }
 
   async addAnniversary(fields: NewAnniversary): Promise<void> {
@@ -222,8 +243,8 @@ export class AnniversaryController {
       const ids = await this.repository.createAnniversariesInBatches(ranked, uid, (written) =>
         onProgress(written, ranked.length),
       );
-      const counted = await this.pool.withCountdowns(ranked);
-      const added = counted.map((record, i) => record.copyWith({ id: ids[i] }));
+      const stored = ranked.map((record, i) => record.copyWith({ id: ids[i] }));
+      const added = this.withoutUncountable(stored, await this.pool.withCountdowns(stored));
       const now = valueOf(this.current);
       if (now) this.publish([...now, ...added]);
       await updateHomeWidget();
@@ -272,7 +293,8 @@ export class AnniversaryController {
         const fresh = await this.pool.withCountdowns(list);
         const latest = valueOf(this.current);
         if (this.disposed || !latest) return;
-        const recomputed = new Map(list.map((record, i) => [record, fresh[i]]));
+        // A record without a countdown keeps the values it has.
+        const recomputed = new Map(list.map((record, i) => [record, fresh[i] ?? record]));
         this.computedDay = today;
         this.publish(latest.map((record) => recomputed.get(record) ?? withCountdown(record)));
       } finally {

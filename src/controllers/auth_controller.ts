@@ -3,6 +3,7 @@
 import { AuthService } from '../services/auth';
 import { firebaseAuthProvider, googleSignInProvider } from '../services/auth_providers';
 import { sharedPreferencesProvider } from '../services/startup_providers';
+import { userRepositoryProvider } from '../services/store_providers';
 import { derivedCell, storeCell } from '../state/store';
 import { userControllerProvider } from './user_controller';
 
@@ -13,5 +14,6 @@ export const authServiceProvider = derivedCell<AuthService>('authServiceProvider
     googleSignIn: () => store.get(googleSignInProvider),
     preferences: () => store.get(sharedPreferencesProvider),
     addUser: (user) => store.get(userControllerProvider).addUser(user),
+    deleteUserData: (uid) => store.get(userRepositoryProvider).deleteUserData(uid),
   });
 });
