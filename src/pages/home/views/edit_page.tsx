@@ -43,6 +43,7 @@ import { useLanguageCode } from '../../../utils/extensions';
 import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
+  canRemind,
   checkNotification,
   initialSchedule,
   moveReminders,
@@ -278,12 +279,15 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               <TileWidget>
                 {NotificationTimeType.values.map((type) => {
                   const checked = checkNotification(schedule, type.days);
+                  // A reminder before the year 1 could not be stored: not offered.
+                  const offered = checked || canRemind(date, type.days);
                   return (
                     <button
                       key={type.name}
                       type="button"
                       role="checkbox"
                       aria-checked={checked}
+                      disabled={!offered}
                       className="form-row reminder-row"
                       onClick={() =>
                         setSchedule((current) => toggleReminder(current, date, type.days))
