@@ -41,3 +41,12 @@ async function webShare(text: string): Promise<ShareOutcome> {
 export const shareText: (text: string) => Promise<ShareOutcome> = isNativePlatform
   ? nativeShare
   : webShare;
+
+/** The share sheet with one file (a file:// address), on the phone. */
+export async function shareFile(uri: string, title: string): Promise<void> {
+  try {
+    await Share.share({ title, files: [uri] });
+  } catch (error) {
+    console.debug('Share sheet closed:', error);
+  }
+}
