@@ -238,6 +238,9 @@ export async function startEmulators({ quiet = false, functionsEnv = {} } = {}) 
     await stopEmulators();
     throw e;
   }
+  // firebase-tools starts Java in a process group of its own: record it too, so that it is
+  // stopped even when firebase-tools itself has to be killed.
+  writePids(pidFile, [...started, ...ownJavaProcesses().map((pid) => ({ pid }))]);
   if (!quiet) {
     console.log(
       `Local backend up: Auth ${authUrl}, Firestore ${firestoreUrl}` +
@@ -337,8 +340,39 @@ function startWithoutFunctions(jar) {
   return [auth, firestore];
 }
 
+/** The Firestore JVMs started for this state folder (their command line names its wrapper JAR). */
+function ownJavaProcesses() {
+  const wrapper = join(stateDir, 'firestore-emulator-wrapper.jar');
+  const found = [];
+  for (const entry of existsSync('/proc') ? readdirSync('/proc') : []) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(wrapper))
+        found.push(Number(entry));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return found;
+}
+
 export async function stopEmulators() {
   await stopRecorded(pidFile);
+  // One left behind by an earlier run that was killed would hold the ports.
+  const signal = (sig) => {
+    for (const pid of ownJavaProcesses()) {
+      try {
+        process.kill(pid, sig);
+      } catch {
+        /* gone */
+      }
+    }
+  };
+  signal('SIGTERM');
+  const until = Date.now() + 10_000;
+  while (ownJavaProcesses().length > 0 && Date.now() < until)
+    await new Promise((r) => setTimeout(r, 100));
+  signal('SIGKILL');
   rmSync(modeFile, { force: true });
 }
 

@@ -91,7 +91,8 @@ export function kill(pid, signal = 'SIGTERM') {
 export async function stopRecorded(file, signal = 'SIGTERM') {
   const pids = readPids(file);
   for (const pid of pids) kill(pid, signal);
-  const until = Date.now() + 10_000;
+  // firebase-tools stops its emulators one after another before it exits.
+  const until = Date.now() + 20_000;
   while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
   for (const pid of pids.filter(alive)) kill(pid, 'SIGKILL');
   rmSync(file, { force: true });
