@@ -21,9 +21,10 @@ import {
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { CustomException, mapStoreErrors } from '../services/custom_exception';
 
-// Events per range of the live read, ranges loading at once, and ranges at most (beyond, the
-// last range takes all higher ranks).
-const RANGE = 1000;
+// Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
+// pending messages), and ranges at most (beyond, the last range takes all higher ranks). Measured:
+// ranges of 1,000 made 5,000 events load three times slower than ranges of 2,500.
+const RANGE = 2500;
 const RANGES_AT_ONCE = 3;
 const MAX_RANGES = 100;
 
@@ -148,7 +149,7 @@ export class AnniversaryRepository implements AnniversaryStore {
    * The same live read, undecoded: each changed document's stored body (null when removed).
    *
    * It follows the collection in ranges of `order` (which never changes after creation), each
-   * holding about RANGE events, at most RANGES_AT_ONCE of them loading at a time: a single read
+   * holding at most RANGE events, at most RANGES_AT_ONCE of them loading at a time: a single read
    * of many thousands of documents overruns the server's channel (the emulator drops it at
    * 10,000 pending messages), and smaller results keep each step of the client short. The last
    * range is open-ended, so new events (ranked last) land in it. The first call holds the whole

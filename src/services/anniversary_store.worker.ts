@@ -107,15 +107,21 @@ _registerComponent(
   new Component('auth-internal' as never, () => bridge as never, 'PRIVATE' as never),
 );
 
+const isShared = 'SharedWorkerGlobalScope' in globalThis;
+
 // A name of its own, so its cache is apart from the app thread's client (the user's record).
 const app = firebaseApp.initializeApp(firebaseSettings, 'events');
 const firestore = initializeFirestore(app, {
   localCache:
     typeof indexedDB === 'undefined'
       ? memoryLocalCache()
-      : // One client for all tabs (shared worker), or one tab's; a second dedicated worker that
-        // finds the cache taken falls back to memory with the SDK's own warning.
-        persistentLocalCache({ tabManager: persistentSingleTabManager(undefined) }),
+      : persistentLocalCache({
+          // One client for all tabs (shared worker). A dedicated worker runs where there are no
+          // shared ones, in the phone's single WebView: it takes the cache over from a run that
+          // ended without letting go of it (a restart within seconds), instead of falling back
+          // to memory.
+          tabManager: persistentSingleTabManager({ forceOwnership: !isShared }),
+        }),
 });
 if (emulatorSettings) {
   connectFirestoreEmulator(
@@ -242,7 +248,7 @@ const scope = globalThis as unknown as {
   onconnect?: ((event: MessageEvent) => void) | null;
   postMessage?: unknown;
 };
-if ('SharedWorkerGlobalScope' in globalThis) {
+if (isShared) {
   scope.onconnect = (event) => {
     const port = event.ports[0]!;
     serve(port as unknown as Port);
