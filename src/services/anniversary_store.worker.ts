@@ -116,11 +116,12 @@ const firestore = initializeFirestore(app, {
     typeof indexedDB === 'undefined'
       ? memoryLocalCache()
       : persistentLocalCache({
-          // One client for all tabs (shared worker). A dedicated worker runs where there are no
-          // shared ones, in the phone's single WebView: it takes the cache over from a run that
-          // ended without letting go of it (a restart within seconds), instead of falling back
-          // to memory.
-          tabManager: persistentSingleTabManager({ forceOwnership: !isShared }),
+          // One client for all tabs (shared worker), or the phone's single WebView (dedicated
+          // worker). A worker cannot mark its cache as let go when its page goes, so a reload or
+          // restart within seconds would find it taken and fall back to memory (measured: warm
+          // starts slower than cold ones): it takes the cache over. The one loser is a tab still
+          // running an older build's worker beside a newer one.
+          tabManager: persistentSingleTabManager({ forceOwnership: true }),
         }),
 });
 if (emulatorSettings) {
