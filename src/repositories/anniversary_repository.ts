@@ -27,6 +27,7 @@ import { CustomException, mapStoreErrors } from '../services/custom_exception';
 const RANGE = 2500;
 const RANGES_AT_ONCE = 3;
 const MAX_RANGES = 100;
+const COLD_CACHE_PATIENCE_MS = 10_000;
 
 function requireId(record: Anniversary): string {
   if (record.id === null || record.id === '') {
@@ -188,7 +189,10 @@ export class AnniversaryRepository implements AnniversaryStore {
           typeof max === 'number' && Number.isFinite(max) && max > 0
             ? Math.min(MAX_RANGES, Math.floor(max / RANGE) + 1)
             : 1;
-        this.watchRanges(uid, count, watcher, stops, () => stopped, fail);
+        // Answered by the server: the cache was cold, and what it holds now (this very document)
+        // is no first result to show.
+        const cacheIsWarm = snapshot.metadata.fromCache;
+        this.watchRanges(uid, count, cacheIsWarm, watcher, stops, () => stopped, fail);
       },
       fail,
     );
@@ -201,16 +205,36 @@ export class AnniversaryRepository implements AnniversaryStore {
   private watchRanges(
     uid: string,
     count: number,
+    cacheIsWarm: boolean,
     watcher: StoredChangeWatcher,
     stops: (() => void)[],
     isStopped: () => boolean,
     fail: (error: unknown) => void,
   ): void {
     const answered = new Array<boolean>(count).fill(false);
+    const seen = new Array<boolean>(count).fill(false);
     let waiting = count;
     let gathered: StoredChange[] | null = [];
     let next = 0;
-    const start = () => {
+    const answer = (i: number) => {
+      if (answered[i] || gathered === null) return;
+      answered[i] = true;
+      waiting--;
+      start();
+      if (waiting > 0) return;
+      const first = gathered;
+      gathered = null;
+      watcher.next(first);
+    };
+    // A cold cache's answers count once the server has spoken, or after a while without it
+    // (the network went meanwhile): then what the cache holds is all there is.
+    let acceptCached = cacheIsWarm;
+    const patience = setTimeout(() => {
+      acceptCached = true;
+      seen.forEach((s, i) => s && answer(i));
+    }, COLD_CACHE_PATIENCE_MS);
+    stops.push(() => clearTimeout(patience));
+    const start = (): void => {
       if (isStopped() || next >= count) return;
       const i = next++;
       const bounds = [
@@ -230,15 +254,8 @@ export class AnniversaryRepository implements AnniversaryStore {
             }));
             if (gathered !== null) {
               gathered.push(...changes);
-              if (!answered[i]) {
-                answered[i] = true;
-                waiting--;
-                start();
-              }
-              if (waiting > 0) return;
-              const first = gathered;
-              gathered = null;
-              watcher.next(first);
+              seen[i] = true;
+              if (!snapshot.metadata.fromCache || acceptCached) answer(i);
               return;
             }
             // Snapshots that change no document (the read turning from cache to server) are
