@@ -9,8 +9,8 @@ import {
 import { UserRepository } from '../repositories/user_repository';
 import { derivedCell, lazyStateCell } from '../state/store';
 import { firebaseApp, firebaseAuth, firebaseFirestore } from './firebase';
+import { sharedPreferencesProvider } from './startup_providers';
 import { startAnniversaryStoreWorker, WorkerAnniversaryStore } from './worker_anniversary_store';
-import { sharedPreferencesProvider } from './general_providers';
 
 /**
  * The client of the default app, made on first use; wired to the emulators when configured.
