@@ -2,7 +2,7 @@
 // bottom of the stack.
 import { useIonRouter } from '@ionic/react';
 import type { User } from 'firebase/auth';
-import { useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { ScaffoldLoading } from './components/loading';
 import {
   anniversaryStateProvider,
@@ -12,10 +12,14 @@ import {
 import { userControllerProvider } from './controllers/user_controller';
 import type { UserModel } from './model/user_model';
 import type { Moment } from './model/moment';
-import { NotificationPermissionRequestPage } from './pages/first/notification_permission_request_page';
 import { signInInProgressProvider } from './pages/first/sign_in_progress';
 import { TopPage } from './pages/first/top_page';
 import { HomePage } from './pages/home/home_page';
+import {
+  AnniversaryList,
+  NotificationPermissionRequestPage,
+  preloadScreensWhenIdle,
+} from './pages/lazy_pages';
 import { onShortcut, setShortcuts } from './platform/app_shortcuts';
 import { routes } from './routes';
 import { authStateProvider } from './services/auth_providers';
@@ -111,13 +115,26 @@ export function Wrapper() {
     })().catch((error: unknown) => console.debug('Shortcut not registered:', error));
   }, [l10n]);
 
+  // Once a first page other than the loading page is up, the other screens are fetched ahead;
+  // the home screen's list at once when someone is signed in, while the events are being read.
+  useEffect(() => {
+    if (page !== 'loading') preloadScreensWhenIdle();
+  }, [page]);
+  useEffect(() => {
+    if (signedIn) AnniversaryList.preload().catch(() => {}); // the list view retries on use
+  }, [signedIn]);
+
   switch (page) {
     case 'loading':
       return <ScaffoldLoading />;
     case 'top':
       return <TopPage />;
     case 'notification':
-      return <NotificationPermissionRequestPage />;
+      return (
+        <Suspense fallback={<ScaffoldLoading />}>
+          <NotificationPermissionRequestPage />
+        </Suspense>
+      );
     case 'home':
       return <HomePage />;
   }
