@@ -177,14 +177,15 @@ const ONCE = CycleType.once.index;
 const scratchCountdown = new Float64Array(3);
 
 /**
- * The countdown of one stored-form map against today's local date: days left, length of the
- * current span, and UTC midnight of the next (or only) occurrence. The whole map is checked as
- * strictly as decoding it would; the arithmetic is on integer day numbers, exact and cheap.
+ * The countdown of one stored-form map against today's local date (or the calendar day of
+ * `now`): days left, length of the current span, and UTC midnight of the next (or only)
+ * occurrence. The whole map is checked as strictly as decoding it would; the arithmetic is on
+ * integer day numbers, exact and cheap.
  */
-export function calcAnniversary(map: DocumentData): AnniversaryCountdown {
+export function calcAnniversary(map: DocumentData, now?: Moment): AnniversaryCountdown {
   const { cycleType, cycleNumber, dateMs, createdAtMs } = readCountdownFields(map);
   const out = scratchCountdown;
-  const today = localEpochDay(Date.now());
+  const today = now ? now.epochDay : localEpochDay(Date.now());
   if (!countdownInto(out, 0, cycleType.index, cycleNumber, dateMs, createdAtMs, today)) {
     throw new RangeError(
       `The next occurrence every ${cycleNumber} ${cycleType.name}(s) lies past the year 275760`,
