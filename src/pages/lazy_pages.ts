@@ -52,7 +52,11 @@ const all = [
 
 let preloading = false;
 
-/** Fetches every on-demand screen when the browser is idle; once per run. */
+// Compiling the fetched screens takes the main thread for a while: not while the first page is
+// still coming in.
+const PRELOAD_DELAY_MS = 2000;
+
+/** Fetches every on-demand screen a little after the first page, when idle; once per run. */
 export function preloadScreensWhenIdle(): void {
   if (preloading) return;
   preloading = true;
@@ -61,6 +65,8 @@ export function preloadScreensWhenIdle(): void {
       screen.preload().catch((error: unknown) => console.debug('Screen not fetched ahead:', error));
     }
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 500);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+    else start();
+  }, PRELOAD_DELAY_MS);
 }
