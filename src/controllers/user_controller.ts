@@ -1,7 +1,7 @@
 // The signed-in user's document: loaded once per sign-in state, and the device's registration in
 // it (push token, locale, time-zone offset).
 import { Moment } from '../model/moment';
-import { timeZoneOffsetHours, UserModel } from '../model/user_model';
+import { storableLocale, timeZoneOffsetHours, UserModel } from '../model/user_model';
 import { clearBadge } from '../platform/badge';
 import { updateHomeWidget } from '../platform/home_widget';
 import { deviceLocale } from '../platform/locale';
@@ -20,7 +20,7 @@ function deviceRecord(uid: string, tokens: string[], locale: string | null, now:
   return new UserModel({
     uid,
     deviceTokens: tokens,
-    currentLocale: locale ?? '',
+    currentLocale: storableLocale(locale ?? ''),
     timeZoneOffset: timeZoneOffsetHours(now),
     createdAt: now,
     updatedAt: now,

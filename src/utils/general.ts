@@ -82,7 +82,14 @@ export function toUTC(moment: Moment): Moment {
   return utcMidnight(moment.epochDay);
 }
 
+// What a stored timestamp can hold: 0001-01-01T00:00:00Z up to (not including) 10000-01-01.
 const earliestStorable = Moment.utc(1, 1, 1);
+const endOfStorable = Moment.utc(10000, 1, 1);
+
+/** Whether the database can hold `moment` (a timestamp's range). */
+export function isStorableMoment(moment: Moment): boolean {
+  return !moment.isBefore(earliestStorable) && moment.isBefore(endOfStorable);
+}
 
 /**
  * How an event's calendar day is held: local midnight of that day. Stored dates are read back

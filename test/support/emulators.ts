@@ -26,7 +26,7 @@ export function adminFirestore(): AdminFirestore {
   return getAdminFirestore(adminApp);
 }
 
-/** The admin client of the Auth emulator, for what the console would do (delete an account). */
+/** The admin client of the Auth emulator, for what the console would do (delete, revoke, disable). */
 export function adminAuth(): AdminAuth {
   adminFirestore();
   return getAdminAuth(adminApp);

@@ -40,6 +40,7 @@ import { useLanguageCode } from '../../../utils/extensions';
 import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
+  canRemind,
   checkNotification,
   initialSchedule,
   moveReminders,
@@ -275,12 +276,15 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               <TileWidget>
                 {NotificationTimeType.values.map((type) => {
                   const checked = checkNotification(schedule, type.days);
+                  // A reminder before the year 1 could not be stored: not offered.
+                  const offered = checked || canRemind(date, type.days);
                   return (
                     <button
                       key={type.name}
                       type="button"
                       role="checkbox"
                       aria-checked={checked}
+                      disabled={!offered}
                       className="form-row reminder-row"
                       onClick={() =>
                         setSchedule((current) => toggleReminder(current, date, type.days))
