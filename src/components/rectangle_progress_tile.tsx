@@ -5,6 +5,7 @@ import { useLanguageCode } from '../utils/extensions';
 import { DaysWidget } from './days_widget';
 import { ProgressBar } from './progress_bar';
 import { isCompleted, progressOf } from './tile_values';
+import { UnsyncedMark } from './unsynced_mark';
 import './tiles.css';
 
 export interface ProgressTileProps {
@@ -35,6 +36,7 @@ export function RectangleProgressTile({ anniversary, onTap }: ProgressTileProps)
         <span className="tile-date">{date}</span>
         {progress !== null && <ProgressBar value={progress} />}
       </button>
+      <UnsyncedMark id={anniversary.id} />
     </div>
   );
 }

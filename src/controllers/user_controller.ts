@@ -54,6 +54,14 @@ export class UserController {
     this.disposed = true;
   }
 
+  /** Reads the record again after a failed read (the gate's Retry), passing through loading. */
+  retry(): Promise<void> {
+    if (this.disposed || this.store.get(this.state).status !== 'error') return Promise.resolve();
+    this.store.set(this.state, loading);
+    return this.retrieveUser();
+  }
+
+  /** From the server, or from the device's cache when the server cannot be reached. */
   async retrieveUser(): Promise<void> {
     if (this.uid === null) return;
     try {

@@ -3,7 +3,7 @@
 // security rules in force.
 import { signInAnonymously } from 'firebase/auth';
 import { collection, getDocs, orderBy, query, type Firestore } from 'firebase/firestore';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnniversaryController } from '../../src/controllers/anniversary_controller';
 import { CountdownPool } from '../../src/controllers/countdown_pool';
 import { CycleType } from '../../src/enum/cycle_type';
@@ -197,7 +197,8 @@ describe('export and import through the emulators', () => {
     ]);
     expect('failure' in outcome && outcome.failure).toBeInstanceOf(CustomException);
     expect((await stored(g.firestore, g.uid)).docs.map((d) => d.get('name'))).toEqual(['Kept']);
-    expect(store.get(controller.state)).toBe(before);
-    expect(list().map((a) => a.name)).toEqual(['Kept']);
+    // The live list showed the first batch while it was stored, and follows it out again.
+    await vi.waitFor(() => expect(list().map((a) => a.name)).toEqual(['Kept']));
+    expect(list()[0]).toBe(valueOf(before)![0]);
   });
 });

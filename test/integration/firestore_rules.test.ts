@@ -9,6 +9,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -282,6 +283,35 @@ describe('anniversary shape', () => {
     await seed(path, anniversary());
     await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), changes));
   });
+
+  // Stored events that would not pass the create rules stay editable in the keys they change.
+  const unusualStored: [string, boolean, DocumentData, DocumentData][] = [
+    [
+      'an extra key, a new name',
+      true,
+      anniversary({ legacy: 'kept' }),
+      { name: 'New', updatedAt: t(1_700_000_100) },
+    ],
+    ['an extra key, changing it', false, anniversary({ legacy: 'kept' }), { legacy: 'changed' }],
+    [
+      'an extra key, removing it',
+      false,
+      anniversary({ legacy: 'kept' }),
+      { legacy: deleteField() },
+    ],
+    ['cycleNumber 99, a new name', true, anniversary({ cycleNumber: 99 }), { name: 'New' }],
+    ['cycleNumber 99, changed to 3', true, anniversary({ cycleNumber: 99 }), { cycleNumber: 3 }],
+    ['cycleNumber 99, changed to 31', false, anniversary({ cycleNumber: 99 }), { cycleNumber: 31 }],
+    ['a long name, new notes', true, anniversary({ name: 'x'.repeat(80) }), { description: 'n' }],
+    ['updatedAt as text', false, anniversary(), { updatedAt: 'now' }],
+  ];
+  it.each(unusualStored)(
+    'update of a stored event with %s -> allowed %s',
+    async (_label, allowed, stored, changes) => {
+      await seed(path, stored);
+      await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), changes));
+    },
+  );
 
   it('a name of spaces stored before the rule may stay while other fields change', async () => {
     await seed(path, anniversary({ name: '  ' }));
