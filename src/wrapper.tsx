@@ -18,6 +18,7 @@ import { TopPage } from './pages/first/top_page';
 import { HomePage } from './pages/home/home_page';
 import {
   AnniversaryList,
+  ContactPage,
   NotificationPermissionRequestPage,
   preloadScreensWhenIdle,
 } from './pages/lazy_pages';
@@ -106,7 +107,12 @@ export function Wrapper() {
   }, [signedIn, missingDocument, signingIn, userController]);
 
   useEffect(() => {
-    openContact = () => router.push(`${routes.contact}?type=delete`, 'forward', 'push');
+    // The page is fetched first: pushed while it is still loading, it could come in under the
+    // gate's page when that changes during start-up.
+    openContact = () => {
+      const push = () => router.push(`${routes.contact}?type=delete`, 'forward', 'push');
+      ContactPage.preload().then(push, push);
+    };
   }, [router]);
 
   useEffect(() => {
