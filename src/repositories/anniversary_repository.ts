@@ -26,6 +26,13 @@ function requireId(record: Anniversary): string {
   return record.id;
 }
 
+/**
+ * Writes per batch of an import. The database takes 500, but the SDK prepares a batch in one
+ * go on the interface thread: 500 writes held it for about half a second, 100 for about 0.1 s,
+ * at the same total time against the emulator.
+ */
+export const importBatchSize = 100;
+
 /** One document as a live read saw it change. */
 export interface AnniversaryChange {
   readonly id: string;
@@ -154,15 +161,15 @@ export class AnniversaryRepository {
   }
 
   /**
-   * Adds the records under automatic ids, in batches of at most `batchSize` writes (the
-   * database takes 500 at most), one after another; yields the ids in the records' order.
+   * Adds the records under automatic ids, in batches of at most `batchSize` writes, one after
+   * another; yields the ids in the records' order.
    * All or nothing: when a batch is refused, the batches written before it are deleted again.
    */
   createAnniversariesInBatches(
     records: readonly Anniversary[],
     uid: string,
     onProgress: (written: number) => void = () => {},
-    batchSize = 500,
+    batchSize = importBatchSize,
   ): Promise<string[]> {
     return mapStoreErrors(async () => {
       const refs = records.map(() => doc(this.events(uid)));
