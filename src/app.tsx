@@ -35,9 +35,9 @@ import { LanguageContext, resolveLanguageCode } from './utils/extensions';
 import { cappedTextScale, scaleFactors } from './utils/screen_scale';
 import { storePageUrl } from './utils/store_links';
 import { storeSettings } from './config';
-import { Capacitor } from '@capacitor/core';
 import { Wrapper } from './wrapper';
 import { capTextZoom } from './platform/text_zoom';
+import { platformName } from './platform/runtime';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -107,7 +107,7 @@ function FirstPage() {
   const mustUpdate = useCell(isUpdateAppProvider);
   return mustUpdate ? (
     <Suspense fallback={<ScaffoldLoading />}>
-      <AppUpdatePage storeUrl={storePageUrl(storeSettings, Capacitor.getPlatform())} />
+      <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
     </Suspense>
   ) : (
     <Wrapper />

@@ -2,8 +2,8 @@
  * Launcher shortcuts: the app-shortcuts plugin on the phone. On the web the installed app's
  * manifest declares the shortcut; it opens the app with `?shortcut=<type>`.
  */
-import { Capacitor } from '@capacitor/core';
 import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
+import { isNativePlatform } from './runtime';
 
 export interface ShortcutItem {
   type: string;
@@ -14,12 +14,28 @@ export interface ShortcutItem {
 
 export const webShortcutParameter = 'shortcut';
 
-/** Registers `handler` for shortcut launches; on the web it takes the type from the address once. */
-export async function onShortcut(handler: (type: string) => void): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+interface Shortcuts {
+  /** Registers `handler` for shortcut launches; on the web it takes the type from the address once. */
+  onShortcut(handler: (type: string) => void): Promise<void>;
+  setShortcuts(items: readonly ShortcutItem[]): Promise<void>;
+}
+
+const nativeShortcuts: Shortcuts = {
+  async onShortcut(handler) {
     await AppShortcuts.addListener('click', ({ shortcutId }) => handler(shortcutId));
-    return;
-  }
+  },
+  async setShortcuts(items) {
+    await AppShortcuts.set({
+      shortcuts: items.map((item) => ({
+        id: item.type,
+        title: item.title,
+        androidIcon: item.icon,
+      })),
+    });
+  },
+};
+
+async function webOnShortcut(handler: (type: string) => void): Promise<void> {
   const params = new URLSearchParams(window.location.search);
   const type = params.get(webShortcutParameter);
   if (type === null) return;
@@ -33,9 +49,11 @@ export async function onShortcut(handler: (type: string) => void): Promise<void>
   handler(type);
 }
 
-export async function setShortcuts(items: readonly ShortcutItem[]): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  await AppShortcuts.set({
-    shortcuts: items.map((item) => ({ id: item.type, title: item.title, androidIcon: item.icon })),
-  });
-}
+const webShortcuts: Shortcuts = {
+  onShortcut: webOnShortcut,
+  setShortcuts: () => Promise.resolve(),
+};
+
+export const { onShortcut, setShortcuts }: Shortcuts = isNativePlatform
+  ? nativeShortcuts
+  : webShortcuts;
