@@ -1,20 +1,30 @@
 // The root of the interface: themes, languages, scaling, toasts and the page stack.
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Route } from 'react-router-dom';
 import { ToastHost } from './components/toast_host';
 import { themeControllerProvider } from './controllers/theme_controller';
 import type { LanguageCode } from './model/language';
-import { AppUpdatePage } from './pages/app_update/app_update_page';
+import { ScaffoldLoading } from './components/loading';
 import { HomePage } from './pages/home/home_page';
-import { AccountDetailPage } from './pages/settings/account_detail_page';
-import { ContactPage } from './pages/settings/contact_page';
-import { DateFormatSettingsPage } from './pages/settings/date_format_settings_page';
-import { LinkAccountPage } from './pages/settings/link_account_page';
-import { SettingsPage } from './pages/settings/settings_page';
-import { SortSettingsPage } from './pages/settings/sort_settings_page';
-import { ThemePage } from './pages/settings/theme_page';
+import {
+  AccountDetailPage,
+  AppUpdatePage,
+  ContactPage,
+  DateFormatSettingsPage,
+  LinkAccountPage,
+  SettingsPage,
+  SortSettingsPage,
+  ThemePage,
+} from './pages/lazy_pages';
 import { routes } from './routes';
 import { observeAppLifecycle } from './services/app_lifecycle_provider';
 import { isUpdateAppProvider } from './services/force_update_providers';
@@ -96,10 +106,17 @@ function useTextScaleCap(): void {
 function FirstPage() {
   const mustUpdate = useCell(isUpdateAppProvider);
   return mustUpdate ? (
-    <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
+    <Suspense fallback={<ScaffoldLoading />}>
+      <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
+    </Suspense>
   ) : (
     <Wrapper />
   );
+}
+
+/** A page fetched on demand: the stack shows it once its code is there. */
+function onDemand(page: ReactNode) {
+  return <Suspense fallback={null}>{page}</Suspense>;
 }
 
 export function MyApp() {
@@ -135,13 +152,16 @@ export function MyApp() {
           <IonRouterOutlet>
             <Route path="/" element={<FirstPage />} />
             <Route path={routes.home} element={<HomePage />} />
-            <Route path={routes.settings} element={<SettingsPage />} />
-            <Route path={routes.sortSettings} element={<SortSettingsPage />} />
-            <Route path={routes.dateFormatSettings} element={<DateFormatSettingsPage />} />
-            <Route path={routes.theme} element={<ThemePage />} />
-            <Route path={routes.accountDetail} element={<AccountDetailPage />} />
-            <Route path={routes.linkAccount} element={<LinkAccountPage />} />
-            <Route path={routes.contact} element={<ContactPage />} />
+            <Route path={routes.settings} element={onDemand(<SettingsPage />)} />
+            <Route path={routes.sortSettings} element={onDemand(<SortSettingsPage />)} />
+            <Route
+              path={routes.dateFormatSettings}
+              element={onDemand(<DateFormatSettingsPage />)}
+            />
+            <Route path={routes.theme} element={onDemand(<ThemePage />)} />
+            <Route path={routes.accountDetail} element={onDemand(<AccountDetailPage />)} />
+            <Route path={routes.linkAccount} element={onDemand(<LinkAccountPage />)} />
+            <Route path={routes.contact} element={onDemand(<ContactPage />)} />
           </IonRouterOutlet>
         </IonReactRouter>
         <ToastHost />

@@ -2,16 +2,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonDatetime, IonInput, IonTextarea, IonToggle } from '../../../components/form_controls';
 import {
   checkmark,
   chevronBack,
