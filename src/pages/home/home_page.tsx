@@ -1,3 +1,4 @@
+import { NamedModal } from '../../components/named_modal';
 import {
   createAnimation,
   IonButton,
@@ -5,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonToolbar,
   useIonRouter,
@@ -164,7 +164,12 @@ export function HomePage() {
                 aria-label={t('Settings', '設定')}
                 onClick={() => router.push(routes.settings, 'forward', 'push')}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} className="text-coloured" />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={settingsOutline}
+                  className="text-coloured"
+                />
               </IonButton>
             </IonButtons>
             {layout && (
@@ -178,6 +183,7 @@ export function HomePage() {
                   onClick={switchLayout}
                 >
                   <IonIcon
+                    aria-hidden="true"
                     slot="icon-only"
                     icon={layout === GridType.square ? listOutline : gridOutline}
                     className="text-coloured"
@@ -228,11 +234,14 @@ export function HomePage() {
             aria-label={t('Add', '追加')}
             onClick={onAdd}
           >
-            <IonIcon icon={add} className="text-coloured" />
+            <IonIcon aria-hidden="true" icon={add} className="text-coloured" />
           </button>
         </IonContent>
-        <IonModal
+        <NamedModal
           className="edit-page-modal"
+          label={
+            editRequest?.anniversary.id ? editRequest.anniversary.name : t('New Event', '登録')
+          }
           isOpen={editOpen}
           onDidDismiss={() => {
             setEditOpen(false);
@@ -249,7 +258,7 @@ export function HomePage() {
               onClose={() => setEditOpen(false)}
             />
           )}
-        </IonModal>
+        </NamedModal>
       </IonPage>
     </RateAppWrapper>
   );

@@ -66,7 +66,7 @@ export function BackHeader(props: { title: string; onBack: () => void; end?: Rea
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={l10n.pick('Back', '戻る')} onClick={props.onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>

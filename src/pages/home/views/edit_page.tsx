@@ -1,3 +1,4 @@
+import { NamedModal } from '../../../components/named_modal';
 import {
   IonButton,
   IonButtons,
@@ -6,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonModal,
   IonTextarea,
   IonTitle,
   IonToggle,
@@ -21,7 +21,8 @@ import {
   repeat,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { mendDatetimeNames } from '../../../components/datetime_names';
 import { TileWidget } from '../../../components/tile_widget';
 import {
   buildContextMenu,
@@ -117,6 +118,15 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [cycleOpen, setCycleOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const stopMending = useRef<(() => void) | null>(null);
+  const datetimeRef = useCallback(
+    (el: HTMLIonDatetimeElement | null) => {
+      stopMending.current?.();
+      stopMending.current = null;
+      if (el) stopMending.current = mendDatetimeNames(el, lang);
+    },
+    [lang],
+  );
 
   // The form shows one step after the page opens, with the date in the current format.
   useEffect(() => {
@@ -195,6 +205,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               aria-label={isFromTile ? t('Back', '戻る') : t('Close', '閉じる')}
             >
               <IonIcon
+                aria-hidden="true"
                 slot="icon-only"
                 icon={isFromTile ? chevronBack : close}
                 className="text-coloured"
@@ -233,7 +244,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                     aria-label={t('Clear', 'クリア')}
                     onClick={() => setName('')}
                   >
-                    <IonIcon slot="icon-only" icon={closeCircle} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
                   </IonButton>
                 )}
               </IonInput>
@@ -341,12 +352,14 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
           </div>
         )}
 
-        <IonModal
+        <NamedModal
           className="date-picker-modal"
+          label={t('Date', '日にち')}
           isOpen={datePickerOpen}
           onDidDismiss={() => setDatePickerOpen(false)}
         >
           <IonDatetime
+            ref={datetimeRef}
             presentation="date"
             value={pickerValue(date)}
             min={firstPickableDate}
@@ -359,17 +372,18 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
             onIonChange={(e) => pick(e.detail.value)}
             onIonCancel={() => setDatePickerOpen(false)}
           />
-        </IonModal>
+        </NamedModal>
 
-        <IonModal
+        <NamedModal
           className="cycle-modal"
+          label={t('Cycle', '周期')}
           isOpen={cycleOpen}
           breakpoints={[0, 1]}
           initialBreakpoint={1}
           onDidDismiss={() => setCycleOpen(false)}
         >
           <CycleInputModal onClose={() => setCycleOpen(false)} />
-        </IonModal>
+        </NamedModal>
       </IonContent>
     </>
   );
