@@ -41,6 +41,7 @@ import {
 } from '../../../services/preference_providers';
 import { useAppStore, useCell } from '../../../state/store';
 import { useLanguageCode } from '../../../utils/extensions';
+import { limitCharacters } from '../../../utils/characters';
 import { getCycleText } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
@@ -233,8 +234,13 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 {...buildContextMenu()}
                 aria-label={t('Event title', 'イベント名')}
                 value={name}
-                maxlength={nameMaxLength}
-                onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+                onIonInput={(e) => {
+                  // The limit counts characters as seen: 🎂 or 𠮷 count once.
+                  const typed = String(e.detail.value ?? '');
+                  const kept = limitCharacters(typed, nameMaxLength);
+                  if (kept !== typed) e.target.value = kept;
+                  setName(kept);
+                }}
               >
                 {name !== '' && (
                   <IonButton
@@ -328,7 +334,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 id="event-notes"
                 {...getFormDecoration()}
                 {...buildContextMenu()}
-                className="form-field notes-field"
+                className="form-field notes-field grow-limited"
                 aria-label={t('Notes', 'メモ')}
                 value={notes}
                 rows={2}
