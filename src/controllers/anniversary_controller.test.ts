@@ -134,6 +134,7 @@ function memoryRepository(records: Anniversary[]): AnniversaryStore & { reads: n
     createAnniversaries: () => Promise.resolve('new-id'),
     updateAnniversaries: (record) => Promise.resolve(record.id!),
     deleteAnniversaries: () => Promise.resolve(),
+    restoreAnniversaries: (record) => Promise.resolve(record.id!),
   };
 }
 

@@ -35,6 +35,8 @@ export interface AnniversaryStore {
   createAnniversaries(record: Anniversary, uid: string): Promise<string>;
   updateAnniversaries(record: Anniversary, uid: string): Promise<string>;
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
+  /** Writes the record under its own id, every stored field as it is. */
+  restoreAnniversaries(record: Anniversary, uid: string): Promise<string>;
 }
 
 export interface NewAnniversary {
@@ -203,6 +205,23 @@ export class AnniversaryController {
       await this.repository.deleteAnniversaries(record, uid);
       const list = valueOf(this.current);
       if (list) this.publish(list.filter((a) => a.id !== record.id));
+      await updateHomeWidget();
+    } catch (error) {
+      this.recordFailure(error);
+    }
+  }
+
+  /**
+   * Puts a deleted event back (the undo of a delete): the same id and every field as it was,
+   * reminders included; the countdown is computed for today.
+   */
+  async restoreAnniversary(record: Anniversary): Promise<void> {
+    const uid = this.requireUid();
+    try {
+      const restored = withCountdown(record);
+      await this.repository.restoreAnniversaries(restored, uid);
+      const list = valueOf(this.current);
+      if (list) this.publish([...list.filter((a) => a.id !== restored.id), restored]);
       await updateHomeWidget();
     } catch (error) {
       this.recordFailure(error);

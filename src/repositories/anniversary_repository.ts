@@ -7,6 +7,7 @@ import {
   getDocs,
   orderBy,
   query,
+  setDoc,
   updateDoc,
   type CollectionReference,
   type Firestore,
@@ -70,6 +71,15 @@ export class AnniversaryRepository {
     const id = requireId(record);
     return mapStoreErrors(async () => {
       await updateDoc(doc(this.events(uid), id), { ...record.toJson() });
+      return id;
+    });
+  }
+
+  /** Writes the record under its own id, every stored key: puts a deleted event back. */
+  async restoreAnniversaries(record: Anniversary, uid: string): Promise<string> {
+    const id = requireId(record);
+    return mapStoreErrors(async () => {
+      await setDoc(doc(this.events(uid), id), record.toJson());
       return id;
     });
   }

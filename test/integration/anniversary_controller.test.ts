@@ -160,10 +160,34 @@ describe('AnniversaryController against the emulators', () => {
     expect(reads).toHaveBeenCalledOnce();
   });
 
+  it('puts a deleted event back under its own id with every field, reminders included', async () => {
+    const g = await guest();
+    await store(g, [record('kept', year, 0)]);
+    const { controller, settled, list } = controllerFor(g);
+    await settled();
+    await controller.addAnniversary(newEvent('🎂'.repeat(50), month));
+    const deleted = list()!.find((a) => a.name !== 'kept')!;
+    const storedBefore = (await g.repository.retrieveAnniversaries(g.uid)).find(
+      (a) => a.id === deleted.id,
+    )!;
+
+    await controller.deleteAnniversary(deleted);
+    expect(list()!.map((a) => a.name)).toEqual(['kept']);
+    await controller.restoreAnniversary(deleted);
+
+    expect(list()!.map((a) => a.id)).toEqual([list()![0].id, deleted.id]);
+    expect(list()![1].equals(deleted)).toBe(true);
+    const storedAfter = (await g.repository.retrieveAnniversaries(g.uid)).find(
+      (a) => a.id === deleted.id,
+    )!;
+    expect(storedAfter.equals(storedBefore)).toBe(true);
+    expect(storedAfter.dateNotificationMap?.size).toBe(1);
+  });
+
   it.each([
     [
-      'an add the rules refuse (a 51-character name)',
-      (c: AnniversaryController) => c.addAnniversary(newEvent('x'.repeat(51), once)),
+      'an add the rules refuse (a name of 751 code units)',
+      (c: AnniversaryController) => c.addAnniversary(newEvent('x'.repeat(751), once)),
     ],
     [
       'an update of a document deleted meanwhile',
