@@ -10,6 +10,8 @@ import { backend, backendEnv, startBackend, stopBackend } from '../scripts/lib/b
  * stopped with Ctrl-C still stops what it started.
  */
 export async function benchBackend(): Promise<boolean> {
+  // Seeded events would feed thousands of trigger runs into the measurements.
+  process.env.LOCAL_FUNCTIONS ??= 'off';
   Object.assign(process.env, backendEnv());
   const started = await startBackend({ quiet: true });
   if (started) {

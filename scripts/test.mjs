@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { backendEnv, root, startBackend, stopBackend } from './lib/backend.mjs';
+import { ensureFunctionsInstalled } from './lib/functions_build.mjs';
 
 const report = join(root, '.backend', 'vitest-report.json');
 
@@ -35,8 +36,10 @@ function run(title, command, args, env = process.env) {
 }
 
 const npx = 'npx';
+ensureFunctionsInstalled();
 let ok =
   run('Typecheck', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']) &&
+  run('Typecheck of functions/', npx, ['tsc', '--noEmit', '-p', 'functions/tsconfig.json']) &&
   run('Lint', npx, ['eslint', '.', '--max-warnings', '0']) &&
   run('Format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
 

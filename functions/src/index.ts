@@ -28,3 +28,5 @@ export const feedbackRelay = onRequest(
     res.status(answer.status).set(answer.headers).send(answer.body);
   },
 );
+
+export { cleanUpDeletedUser, reminderQueueSync, sendDueReminders } from './reminders';

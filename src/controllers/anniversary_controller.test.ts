@@ -135,6 +135,7 @@ function memoryRepository(records: Anniversary[]): AnniversaryStore & { reads: n
     updateAnniversaries: (record) => Promise.resolve(record.id!),
     deleteAnniversaries: () => Promise.resolve(),
     restoreAnniversaries: (record) => Promise.resolve(record.id!),
+    createAnniversariesInBatches: (list) => Promise.resolve(list.map((_, i) => `new-${i}`)),
   };
 }
 

@@ -37,7 +37,17 @@ export interface AnniversaryStore {
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
   /** Writes the record under its own id, every stored field as it is. */
   restoreAnniversaries(record: Anniversary, uid: string): Promise<string>;
+  /** All or nothing; yields the new ids in the records' order. */
+  createAnniversariesInBatches(
+    records: readonly Anniversary[],
+    uid: string,
+    onProgress?: (written: number) => void,
+  ): Promise<string[]>;
 }
+
+/** How an import ended: the events added, or the refused write (nothing was added). */
+export type ImportOutcome =
+  { readonly added: readonly Anniversary[] } | { readonly failure: CustomException };
 
 export interface NewAnniversary {
   name: string;
@@ -183,6 +193,46 @@ export class AnniversaryController {
       await updateHomeWidget();
     } catch (error) {
       this.recordFailure(error);
+    }
+  }
+
+  /**
+   * Adds events read from a file, ranked after the loaded ones as new events are, with their
+   * countdowns, written all at once or not at all. Needs the loaded list.
+   */
+  async importAnniversaries(
+    events: readonly Anniversary[],
+    onProgress: (written: number, total: number) => void = () => {},
+  ): Promise<ImportOutcome> {
+    const uid = this.requireUid();
+    const list = valueOf(this.current);
+    if (!list) throw new Error('Events can be imported only into a loaded list');
+    let order = list.reduce((max, a) => Math.max(max, a.order + 1), 0);
+    const categoryOrders = new Map<CycleType, number>();
+    for (const a of list) {
+      categoryOrders.set(
+        a.cycleType,
+        Math.max(categoryOrders.get(a.cycleType) ?? 0, a.categoryOrder + 1),
+      );
+    }
+    const ranked = events.map((event) => {
+      const categoryOrder = categoryOrders.get(event.cycleType) ?? 0;
+      categoryOrders.set(event.cycleType, categoryOrder + 1);
+      return new Anniversary({ ...event, id: null, order: order++, categoryOrder });
+    });
+    try {
+      const ids = await this.repository.createAnniversariesInBatches(ranked, uid, (written) =>
+        onProgress(written, ranked.length),
+      );
+      const counted = await this.pool.withCountdowns(ranked);
+      const added = counted.map((record, i) => record.copyWith({ id: ids[i] }));
+      const now = valueOf(this.current);
+      if (now) this.publish([...now, ...added]);
+      await updateHomeWidget();
+      return { added };
+    } catch (error) {
+      if (!(error instanceof CustomException)) throw error;
+      return { failure: error };
     }
   }
 

@@ -3,6 +3,10 @@ import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/c
 import { Moment } from './moment';
 import { TimestampConverter, TimestampMapConverter } from './timestamp_converter';
 
+/** Longest title and notes, in UTF-16 units, as the edit page and the database limit them. */
+export const nameMaxLength = 50;
+export const notesMaxLength = 1000;
+
 export interface AnniversaryFields {
   /** The document id; null until stored. */
   readonly id: string | null;

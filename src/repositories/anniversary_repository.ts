@@ -9,7 +9,9 @@ import {
   query,
   setDoc,
   updateDoc,
+  writeBatch,
   type CollectionReference,
+  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
 import { Anniversary } from '../model/anniversary';
@@ -64,6 +66,50 @@ export class AnniversaryRepository {
       const ref = await addDoc(this.events(uid), record.toJson());
       return ref.id;
     });
+  }
+
+  /**
+   * Adds the records under automatic ids, in batches of at most `batchSize` writes (the
+   * database takes 500 at most), one after another; yields the ids in the records' order.
+   * All or nothing: when a batch is refused, the batches written before it are deleted again.
+   */
+  createAnniversariesInBatches(
+    records: readonly Anniversary[],
+    uid: string,
+    onProgress: (written: number) => void = () => {},
+    batchSize = 500,
+  ): Promise<string[]> {
+    return mapStoreErrors(async () => {
+      const refs = records.map(() => doc(this.events(uid)));
+      let written = 0;
+      try {
+        while (written < records.length) {
+          const batch = writeBatch(this.firestore);
+          const end = Math.min(written + batchSize, records.length);
+          for (let i = written; i < end; i++) batch.set(refs[i], records[i].toJson());
+          await batch.commit();
+          written = end;
+          onProgress(written);
+        }
+      } catch (error) {
+        await this.deleteInBatches(refs.slice(0, written), batchSize);
+        throw error;
+      }
+      return refs.map((ref) => ref.id);
+    });
+  }
+
+  /** Best effort: what cannot be deleted now stays, and the first error is what the caller hears. */
+  private async deleteInBatches(refs: readonly DocumentReference[], batchSize: number) {
+    for (let start = 0; start < refs.length; start += batchSize) {
+      const batch = writeBatch(this.firestore);
+      for (const ref of refs.slice(start, start + batchSize)) batch.delete(ref);
+      try {
+        await batch.commit();
+      } catch (error) {
+        console.warn('Could not take back an import batch:', error);
+      }
+    }
   }
 
   /** Writes every stored key of the record; fails when its document does not exist. */

@@ -1,5 +1,17 @@
 // Reads and registers the user document users/{uid}.
-import { doc, getDoc, setDoc, type DocumentReference, type Firestore } from 'firebase/firestore';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  writeBatch,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore';
 import { UserModel } from '../model/user_model';
 import { mapStoreErrors } from '../services/custom_exception';
 
@@ -9,6 +21,9 @@ export function mergeTokens(stored: readonly string[], added: readonly string[])
   for (const token of added) if (!merged.includes(token)) merged.push(token);
   return merged;
 }
+
+// A batch holds at most 500 writes.
+const EVENTS_PER_BATCH = 400;
 
 export class UserRepository {
   constructor(private readonly firestore: Firestore) {}
@@ -44,5 +59,22 @@ export class UserRepository {
     const body = result.toJson();
     await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
     return result;
+  }
+
+  /**
+   * Deletes the user's events, then the user document itself: what deleting the account removes
+   * from the database, done by the app so that it goes also where no server function runs.
+   */
+  async deleteUserData(uid: string): Promise<void> {
+    const ref = this.user(uid);
+    const events = collection(ref, 'anniversaries');
+    for (;;) {
+      const page = await mapStoreErrors(() => getDocs(query(events, limit(EVENTS_PER_BATCH))));
+      if (page.empty) break;
+      const batch = writeBatch(this.firestore);
+      for (const event of page.docs) batch.delete(event.ref);
+      await mapStoreErrors(() => batch.commit());
+    }
+    await mapStoreErrors(() => deleteDoc(ref));
   }
 }

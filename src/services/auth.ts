@@ -25,6 +25,8 @@ export interface AuthServiceDeps {
   preferences(): PreferenceStore;
   /** Registers this device in the user's document (the user controller's `addUser`). */
   addUser(user: User): Promise<void>;
+  /** Deletes the user's events and user document. */
+  deleteUserData(uid: string): Promise<void>;
 }
 
 /** Of a linking attempt: the linked user, nothing, the refusal's error code, or the failure. */
@@ -135,6 +137,9 @@ export class AuthService {
           await this.reauthenticateWithApple(user);
         }
       }
+      // The data goes before the account: once the account is gone, the rules let nobody
+      // delete it from the app any more.
+      await this.deps.deleteUserData(user.uid);
       await this.deps.preferences().clear();
       await deleteUser(user);
       console.debug('successful user deleted');

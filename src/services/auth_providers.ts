@@ -5,6 +5,7 @@ import { lazyStateCell, derivedCell, storeCell } from '../state/store';
 import { AuthService } from './auth';
 import { firebaseAuthProvider } from './auth_state';
 import { sharedPreferencesProvider } from './general_providers';
+import { userRepositoryProvider } from './store_providers';
 
 export { authStateProvider, firebaseAuthProvider } from './auth_state';
 
@@ -20,5 +21,6 @@ export const authServiceProvider = derivedCell<AuthService>('authServiceProvider
     googleSignIn: () => store.get(googleSignInProvider),
     preferences: () => store.get(sharedPreferencesProvider),
     addUser: (user) => store.get(userControllerProvider).addUser(user),
+    deleteUserData: (uid) => store.get(userRepositoryProvider).deleteUserData(uid),
   });
 });

@@ -67,6 +67,19 @@ export function toUTC(moment: Moment): Moment {
   return utcMidnight(moment.epochDay);
 }
 
+const earliestStorable = Moment.utc(1, 1, 1);
+
+/**
+ * How an event's calendar day is held: local midnight of that day. Stored dates are read back
+ * in local time, so UTC midnight would come back as the day before anywhere west of UTC. East
+ * of UTC the first day's local midnight lies before the storable range; the range's first
+ * instant falls on that same local day.
+ */
+export function localDay(year: number, month: number, day: number): Moment {
+  const local = Moment.local(year, month, day);
+  return local.isBefore(earliestStorable) ? earliestStorable : local;
+}
+
 /** The reminder moment: UTC midnight of the day `days` days before the date's calendar day. */
 export function calcNotification(date: Moment, days: number): Moment {
   return utcMidnight(date.epochDay - days);
@@ -82,13 +95,16 @@ export function getCycleText(lang: LanguageCode, n: number, cycleType: CycleType
 export type AnniversaryCountdown = [diff: number, all: number, nextAnniversaryDate: Moment];
 
 /**
- * The countdown of one stored-form map against today's local date: days left, length of the
- * current span, and UTC midnight of the next (or only) occurrence. Works on integer day numbers,
- * which are exact and much cheaper than moments.
+ * The countdown of one stored-form map against today's local date (or the calendar day of
+ * `now`): days left, length of the current span, and UTC midnight of the next (or only)
+ * occurrence. Works on integer day numbers, which are exact and much cheaper than moments.
  */
-export function calcAnniversary(map: DocumentData): AnniversaryCountdown {
+export function calcAnniversary(
+  map: DocumentData,
+  now: Moment = Moment.now(),
+): AnniversaryCountdown {
   const anniversary = Anniversary.fromJson(map);
-  const today = Moment.now().epochDay;
+  const today = now.epochDay;
   const base = anniversary.date.epochDay;
   const { cycleType } = anniversary;
 

@@ -176,8 +176,8 @@ describe('deleting the account', () => {
     expect(p.chooser.shown).toBe(0);
     expect(p.preferences.keys()).toEqual([]);
     await p.signedIn(null);
-    // The document stays; only the account goes.
-    expect((await adminFirestore().doc(`users/${guest!.uid}`).get()).exists).toBe(true);
+    // The user document goes before the account.
+    expect((await adminFirestore().doc(`users/${guest!.uid}`).get()).exists).toBe(false);
   });
 
   it('re-authenticates a Google account through the chooser, then deletes it', async () => {

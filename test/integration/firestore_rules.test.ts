@@ -104,7 +104,7 @@ const pathCases: PathCase[] = [
     body: user(),
     list: 'users',
     update: { deviceTokens: ['T', 'U'], updatedAt: t(1_700_000_001) },
-    allowed: { own: ['get', 'create', 'update'], other: [], 'signed out': [] },
+    allowed: { own: ['get', 'create', 'update', 'delete'], other: [], 'signed out': [] },
   },
   {
     label: 'users/{uid}/anniversaries/{id}',
@@ -117,6 +117,14 @@ const pathCases: PathCase[] = [
       other: [],
       'signed out': [],
     },
+  },
+  {
+    label: 'reminderQueue/{id}',
+    path: 'reminderQueue/alice~a1~1',
+    body: { uid: 'alice', eventId: 'a1', days: 1, dueAt: t(1_700_000_000) },
+    list: 'reminderQueue',
+    update: { dueAt: t(1_700_000_001) },
+    allowed: { own: [], other: [], 'signed out': [] },
   },
   {
     label: 'config/forceAppVersion',

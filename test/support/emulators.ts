@@ -5,6 +5,7 @@ import {
   initializeApp as initializeAdminApp,
   type App as AdminApp,
 } from 'firebase-admin/app';
+import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
 import {
   getFirestore as getAdminFirestore,
   type Firestore as AdminFirestore,
@@ -23,6 +24,12 @@ let adminApp: AdminApp | undefined;
 export function adminFirestore(): AdminFirestore {
   adminApp ??= initializeAdminApp({ projectId: backend.projectId }, 'test-admin'); // no credential: emulator
   return getAdminFirestore(adminApp);
+}
+
+/** The admin client of the Auth emulator, for what the console would do (delete an account). */
+export function adminAuth(): AdminAuth {
+  adminFirestore();
+  return getAdminAuth(adminApp);
 }
 
 /** Writes a document past the rules, for example `config/forceAppVersion`. */

@@ -32,7 +32,7 @@ import {
 import { anniversaryControllerProvider } from '../../../controllers/anniversary_controller';
 import { CycleType } from '../../../enum/cycle_type';
 import { NotificationTimeType } from '../../../enum/notification_time_type';
-import type { Anniversary } from '../../../model/anniversary';
+import { nameMaxLength, notesMaxLength, type Anniversary } from '../../../model/anniversary';
 import { Moment } from '../../../model/moment';
 import {
   dateFormatTypeProvider,
@@ -42,7 +42,7 @@ import {
 import { useAppStore, useCell } from '../../../state/store';
 import { useLanguageCode } from '../../../utils/extensions';
 import { limitCharacters } from '../../../utils/characters';
-import { getCycleText } from '../../../utils/general';
+import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
   checkNotification,
@@ -53,8 +53,6 @@ import {
 } from './reminder_schedule';
 import './edit_page.css';
 
-export const nameMaxLength = 50;
-export const notesMaxLength = 1000;
 /** The first and last dates the picker offers; a year before 1 cannot be stored. */
 export const firstPickableDate = '0001-01-01';
 export const lastPickableDate = '9999-01-01';
@@ -86,20 +84,12 @@ export function pickerValue(date: Moment): string {
   return `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
 }
 
-const earliestStorable = Moment.utc(1, 1, 1);
-
-/**
- * Local midnight of the day the picker returned, or null for a value it cannot have given.
- * Stored dates are read back in local time, so UTC midnight would come back as the day before
- * anywhere west of UTC. East of UTC the first pickable day's local midnight lies before the
- * storable range; the range's first instant falls on that same local day.
- */
+/** The day the picker returned as an event date, or null for a value it cannot have given. */
 export function pickedDate(value: string | string[] | null | undefined): Moment | null {
   const text = Array.isArray(value) ? value[0] : value;
   const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
-  const local = Moment.local(Number(match[1]), Number(match[2]), Number(match[3]));
-  return local.isBefore(earliestStorable) ? earliestStorable : local;
+  return localDay(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {

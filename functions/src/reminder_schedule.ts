@@ -1,0 +1,118 @@
+// When each reminder of an event is due: at 09:00 in the user's time zone on the day of the
+// occurrence ("On time") or 1, 7 or 30 days before it, for every occurrence of a repeating event.
+// The occurrences come from the app's own countdown, so the reminders and the tiles never differ.
+import type { DocumentData } from 'firebase-admin/firestore';
+import { NotificationTimeType } from '../../src/enum/notification_time_type';
+import { civilFromDays, Moment } from '../../src/model/moment';
+import { TimestampConverter } from '../../src/model/timestamp_converter';
+import { calcAnniversary } from '../../src/utils/general';
+
+export const SEND_HOUR = 9;
+const MS_PER_DAY = 86_400_000;
+const MS_PER_HOUR = 3_600_000;
+const DATE_READ_SLACK_MS = 45 * 60_000;
+const REMINDER_DAYS = new Set(NotificationTimeType.values.map((t) => t.days));
+
+/** The user's calendar day (days since 1970-01-01) of an instant, at an offset of whole hours. */
+export function dayAt(ms: number, offsetHours: number): number {
+  return Math.floor((ms + offsetHours * MS_PER_HOUR) / MS_PER_DAY);
+}
+
+/** 09:00 of a calendar day in the user's zone, as epoch milliseconds. */
+export function sendInstant(day: number, offsetHours: number): number {
+  return day * MS_PER_DAY + (SEND_HOUR - offsetHours) * MS_PER_HOUR;
+}
+
+/** The reminder keys (days before) an event has chosen, in ascending order. */
+export function reminderDays(event: DocumentData): number[] {
+  const map: unknown = event.dateNotificationMap;
+  if (map === null || typeof map !== 'object') return [];
+  return Object.keys(map)
+    .map(Number)
+    .filter((days) => REMINDER_DAYS.has(days))
+    .sort((a, b) => a - b);
+}
+
+/** A local-time moment at midnight of a calendar day, which reads back as that same day. */
+function localDay(day: number): Moment {
+  const [y, m, d] = civilFromDays(day);
+  return Moment.local(y, m, d);
+}
+
+function timestampMs(value: unknown, key: string): number {
+  return TimestampConverter.fromJson(value as never, key).millisecondsSinceEpoch;
+}
+
+/**
+ * The first occurrence of the event on or after `fromDay`, as the user's device would count it
+ * in the user's zone; null for a one-time event that is over. Throws when the event does not
+ * decode, as the app's countdown does.
+ */
+export function occurrenceFrom(
+  event: DocumentData,
+  offsetHours: number,
+  fromDay: number,
+): number | null {
+  // The countdown reads calendar days in the device's zone: hand it the user's days as local
+  // midnights, so the answer is the same in whatever zone this process runs.
+  // The app stores a picked day as the device's local midnight, and the stored offset is cut to
+  // whole hours (+5:30 is 5): reading 45 minutes later finds the same day in every zone.
+  const dateDay = dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+  const map = {
+    ...event,
+    date: TimestampConverter.toJson(localDay(dateDay)),
+    createdAt: TimestampConverter.toJson(
+      localDay(dayAt(timestampMs(event.createdAt, 'createdAt'), offsetHours)),
+    ),
+  };
+  const [diff, all, next] = calcAnniversary(map, localDay(fromDay));
+  if (diff === 0 && all === 0) return null; // a one-time event in the past
+  return next.epochDay;
+}
+
+export interface Due {
+  /** The occurrence this reminder is for, as a calendar day. */
+  occurrenceDay: number;
+  /** When to send it, epoch milliseconds. */
+  dueAt: number;
+}
+
+/** The reminder `days` before the first occurrence on or after `fromDay`. */
+export function dueFrom(
+  event: DocumentData,
+  offsetHours: number,
+  days: number,
+  fromDay: number,
+): Due | null {
+  const occurrenceDay = occurrenceFrom(event, offsetHours, fromDay);
+  if (occurrenceDay === null) return null;
+  return { occurrenceDay, dueAt: sendInstant(occurrenceDay - days, offsetHours) };
+}
+
+/** The first reminder `days` before an occurrence that is not due before `nowMs`. */
+export function firstDue(
+  event: DocumentData,
+  offsetHours: number,
+  days: number,
+  nowMs: number,
+): Due | null {
+  const due = dueFrom(event, offsetHours, days, dayAt(nowMs, offsetHours) + days);
+  if (due === null || due.dueAt >= nowMs) return due;
+  return dueFrom(event, offsetHours, days, due.occurrenceDay + 1);
+}
+
+/** The same reminder for the occurrence after `occurrenceDay`. */
+export function dueAfter(
+  event: DocumentData,
+  offsetHours: number,
+  days: number,
+  occurrenceDay: number,
+): Due | null {
+  return dueFrom(event, offsetHours, days, occurrenceDay + 1);
+}
+
+/** An ISO calendar date for people reading the queue. */
+export function isoDay(day: number): string {
+  const [y, m, d] = civilFromDays(day);
+  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}

@@ -1,0 +1,157 @@
+/**
+ * The app's own event file: a format name and version, then every event in its stored form
+ * with moments as ISO 8601 text in UTC, to the microsecond.
+ */
+import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
+import type { Anniversary } from '../model/anniversary';
+import { Moment } from '../model/moment';
+import { fitEvent, UnreadableFileError, type ReadEvent, type ReadEvents } from './event_transfer';
+
+export const eventFileFormat = 'olvanta-events';
+export const eventFileVersion = 1;
+
+/** One event of the file: the stored form with moments as text. */
+export interface EventJson {
+  name: string;
+  description: string;
+  cycleType: CycleTypeName;
+  cycleNumber: number;
+  order: number;
+  categoryOrder: number;
+  date: string;
+  dateNotificationMap: Record<string, string> | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface EventFileJson {
+  format: typeof eventFileFormat;
+  version: typeof eventFileVersion;
+  exportedAt: string;
+  events: EventJson[];
+}
+
+/** UTC text, so that the file means the same instant on every device. */
+function iso(moment: Moment): string {
+  return moment.toUtc().toIso8601String();
+}
+
+export function eventToJson(event: Anniversary): EventJson {
+  let reminders: Record<string, string> | null = null;
+  if (event.dateNotificationMap !== null) {
+    reminders = {};
+    for (const [days, moment] of event.dateNotificationMap) reminders[String(days)] = iso(moment);
+  }
+  return {
+    name: event.name,
+    description: event.description,
+    cycleType: CycleTypeEnumConverter.toJson(event.cycleType),
+    cycleNumber: event.cycleNumber,
+    order: event.order,
+    categoryOrder: event.categoryOrder,
+    date: iso(event.date),
+    dateNotificationMap: reminders,
+    createdAt: iso(event.createdAt),
+    updatedAt: iso(event.updatedAt),
+  };
+}
+
+/** The whole file, in the list's order. */
+export function encodeEventsJson(events: readonly Anniversary[], now: Moment): string {
+  const file: EventFileJson = {
+    format: eventFileFormat,
+    version: eventFileVersion,
+    exportedAt: iso(now),
+    events: events.map(eventToJson),
+  };
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
+function text(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return value;
+}
+
+function moment(value: unknown, key: string): Moment {
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be ISO 8601 text`);
+  return Moment.parse(value);
+}
+
+function integer(map: Record<string, unknown>, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" must be a number`);
+  }
+  return Math.trunc(value) + 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+function reminders(value: unknown): Map<number, Moment> | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value)) throw new TypeError('"dateNotificationMap" must be a map or null');
+  const map = new Map<number, Moment>();
+  for (const [key, entry] of Object.entries(value)) {
+    if (!DECIMAL_INTEGER.test(key)) throw new TypeError(`Reminder key "${key}" is not a number`);
+    map.set(Number(key), moment(entry, `dateNotificationMap.${key}`));
+  }
+  return map;
+}
+
+/** Strict, as a stored document is read; ranks are not read, the import gives new ones. */
+function readEvent(value: unknown, now: Moment): ReadEvent | null {
+  if (!isObject(value)) return null;
+  try {
+    return fitEvent(
+      {
+        name: text(value, 'name'),
+        description: text(value, 'description'),
+        cycleType: CycleTypeEnumConverter.fromJson(text(value, 'cycleType')),
+        cycleNumber: integer(value, 'cycleNumber'),
+        date: moment(value.date, 'date'),
+        dateNotificationMap: reminders(value.dateNotificationMap),
+        createdAt: moment(value.createdAt, 'createdAt'),
+        updatedAt: moment(value.updatedAt, 'updatedAt'),
+      },
+      now,
+    );
+  } catch (error) {
+    if (error instanceof TypeError || error instanceof SyntaxError || error instanceof RangeError) {
+      return null;
+    }
+    throw error;
+  }
+}
+
+/**
+ * The events of an app file. A file that is not JSON, not this format or of a later version
+ * throws `UnreadableFileError`; an event that does not decode is counted, not read.
+ */
+export function decodeEventsJson(source: string, now: Moment): ReadEvents {
+  let file: unknown;
+  try {
+    file = JSON.parse(source);
+  } catch {
+    throw new UnreadableFileError('The file is not JSON');
+  }
+  if (!isObject(file) || file.format !== eventFileFormat) {
+    throw new UnreadableFileError('The file is not an events file of this app');
+  }
+  if (file.version !== eventFileVersion) {
+    throw new UnreadableFileError(`Events file version ${String(file.version)} is not known`);
+  }
+  if (!Array.isArray(file.events)) throw new UnreadableFileError('The file has no event list');
+  const events: ReadEvent[] = [];
+  let unreadable = 0;
+  for (const value of file.events as unknown[]) {
+    const read = readEvent(value, now);
+    if (read) events.push(read);
+    else unreadable++;
+  }
+  return { events, unreadable };
+}

@@ -1,0 +1,169 @@
+/**
+ * What the event file formats share: the events a file yields, the rules that fit an event read
+ * from outside into what the database accepts, and the import plan (duplicates left out).
+ */
+import { CycleType } from '../enum/cycle_type';
+import { NotificationTimeType } from '../enum/notification_time_type';
+import { Anniversary, nameMaxLength, notesMaxLength } from '../model/anniversary';
+import { Moment } from '../model/moment';
+
+/** Thrown for a file that is not one of the formats, or whose frame is broken. */
+export class UnreadableFileError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'UnreadableFileError';
+  }
+}
+
+/** One import at most; more would not fit one sitting of batched writes. */
+export const maxImportedEvents = 10_000;
+
+/** Thrown for a file that holds more events than one import takes. */
+export class TooManyEventsError extends Error {
+  constructor(readonly count: number) {
+    super(`${count} events are more than the ${maxImportedEvents} of one import`);
+    this.name = 'TooManyEventsError';
+  }
+}
+
+export const maxCycleNumber = 30;
+
+/** The reminder offsets an event can carry, in days before its date. */
+export const reminderDays: readonly number[] = NotificationTimeType.values.map((t) => t.days);
+
+/** An event read from a file, before it gets its ranks; `simplified` when it had to change. */
+export interface ReadEvent {
+  readonly event: Anniversary;
+  readonly simplified: boolean;
+}
+
+/** What a file yields: its readable events in file order, and how many were not readable. */
+export interface ReadEvents {
+  readonly events: readonly ReadEvent[];
+  readonly unreadable: number;
+}
+
+/** The fields a format reads; the rest of the record is filled in by `fitEvent`. */
+export interface EventFields {
+  name: string;
+  description: string;
+  cycleType: CycleType;
+  cycleNumber: number;
+  date: Moment;
+  dateNotificationMap: ReadonlyMap<number, Moment> | null;
+  createdAt: Moment | null;
+  updatedAt: Moment | null;
+}
+
+/** At most `max` UTF-16 units, never splitting a surrogate pair. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+// What a timestamp can hold: 0001-01-01T00:00:00Z up to 10000-01-01.
+const firstStorable = Moment.utc(1, 1, 1);
+const endOfStorable = Moment.utc(10000, 1, 1);
+
+function storable(moment: Moment): boolean {
+  return !moment.isBefore(firstStorable) && moment.isBefore(endOfStorable);
+}
+
+/**
+ * The record an event read from a file becomes, or null when it cannot be one (no title, a
+ * date outside the storable range). Titles and notes are trimmed and cut to their limits and
+ * reminders outside the four offsets dropped; any such change marks the event simplified.
+ * Stored records hold their dates in local time and reminders in UTC, and so does this one.
+ */
+export function fitEvent(fields: EventFields, now: Moment, simplified = false): ReadEvent | null {
+  const trimmed = fields.name.trim();
+  if (trimmed === '') return null;
+  const name = cut(trimmed, nameMaxLength);
+  const notes = fields.description.trim();
+  const description = cut(notes, notesMaxLength);
+  let changed = simplified || name !== trimmed || description !== notes;
+  const moments = [fields.date, fields.createdAt ?? now, fields.updatedAt ?? now];
+  if (!moments.every(storable)) return null;
+  let reminders: Map<number, Moment> | null = null;
+  for (const [days, moment] of fields.dateNotificationMap ?? []) {
+    if (!reminderDays.includes(days) || !storable(moment)) {
+      changed = true;
+      continue;
+    }
+    (reminders ??= new Map()).set(days, moment.toUtc());
+  }
+  let { cycleType, cycleNumber } = fields;
+  if (!Number.isInteger(cycleNumber) || cycleNumber < 1 || cycleNumber > maxCycleNumber) {
+    if (cycleType.isRecurring) {
+      cycleType = CycleType.once;
+      changed = true;
+    }
+    cycleNumber = 1;
+  }
+  const event = new Anniversary({
+    id: null,
+    name,
+    description,
+    cycleType,
+    cycleNumber,
+    order: 0,
+    categoryOrder: 0,
+    date: fields.date.toLocal(),
+    dateNotificationMap: reminders,
+    diff: null,
+    all: null,
+    nextAnniversaryDate: null,
+    createdAt: moments[1].toLocal(),
+    updatedAt: moments[2].toLocal(),
+  });
+  return { event, simplified: changed };
+}
+
+/** Same name, same calendar day, same cycle: the same event as far as an import is concerned. */
+export function duplicateKey(event: Anniversary): string {
+  const cycle = event.cycleType.isRecurring
+    ? `${event.cycleType.name}/${event.cycleNumber}`
+    : event.cycleType.name;
+  return `${event.name}\u0000${event.date.toLocal().epochDay}\u0000${cycle}`;
+}
+
+/** What an import would do, shown before anything is written. */
+export interface ImportPlan {
+  /** In file order, without ranks. */
+  readonly toAdd: readonly Anniversary[];
+  readonly duplicates: number;
+  readonly unreadable: number;
+  /** Among `toAdd`, the events that were changed to fit. */
+  readonly simplified: number;
+}
+
+/**
+ * Leaves out the events that match an existing one, or an earlier one of the same file. Throws
+ * `TooManyEventsError` when more than one import's worth would be added.
+ */
+export function planImport(read: ReadEvents, existing: readonly Anniversary[]): ImportPlan {
+  const seen = new Set(existing.map(duplicateKey));
+  const toAdd: Anniversary[] = [];
+  let duplicates = 0;
+  let simplified = 0;
+  for (const { event, simplified: changed } of read.events) {
+    const key = duplicateKey(event);
+    if (seen.has(key)) {
+      duplicates++;
+      continue;
+    }
+    seen.add(key);
+    toAdd.push(event);
+    if (changed) simplified++;
+  }
+  if (toAdd.length > maxImportedEvents) throw new TooManyEventsError(toAdd.length);
+  return { toAdd, duplicates, unreadable: read.unreadable, simplified };
+}
+
+/** "olvanta-events-2024-05-10.json": the local date of `now`. */
+export function exportFileName(now: Moment, extension: 'json' | 'ics'): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const local = now.toLocal();
+  return `olvanta-events-${local.year}-${pad(local.month)}-${pad(local.day)}.${extension}`;
+}

@@ -1,0 +1,203 @@
+// Export and import against the emulators: events written by one guest, exported to a file,
+// read back and imported by another guest, through the real controller and repository with the
+// security rules in force.
+import { signInAnonymously } from 'firebase/auth';
+import { collection, getDocs, orderBy, query, type Firestore } from 'firebase/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AnniversaryController } from '../../src/controllers/anniversary_controller';
+import { CountdownPool } from '../../src/controllers/countdown_pool';
+import { CycleType } from '../../src/enum/cycle_type';
+import { Anniversary } from '../../src/model/anniversary';
+import { Moment } from '../../src/model/moment';
+import { memoryPreferences } from '../../src/platform/preferences';
+import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import { CustomException } from '../../src/services/custom_exception';
+import { sharedPreferencesProvider } from '../../src/services/general_providers';
+import { valueOf } from '../../src/state/async_value';
+import { createAppStore, supply, waitForCell } from '../../src/state/store';
+import { encodeEventsIcs } from '../../src/utils/event_ics';
+import { readEventFile } from '../../src/utils/event_file_reader';
+import { encodeEventsJson } from '../../src/utils/event_json';
+import { planImport } from '../../src/utils/event_transfer';
+import { calcAnniversary, calcNotification, localDay } from '../../src/utils/general';
+import { resetBackend, webClient } from '../support/emulators';
+
+const { year, month, once } = CycleType;
+
+async function guest() {
+  const { auth, firestore } = webClient();
+  const { user } = await signInAnonymously(auth);
+  const repository = new AnniversaryRepository(firestore);
+  return { firestore, uid: user.uid, repository };
+}
+
+async function loadedController(g: Awaited<ReturnType<typeof guest>>) {
+  const store = createAppStore([supply(sharedPreferencesProvider, memoryPreferences())]);
+  const controller = new AnniversaryController(store, g.uid, {
+    repository: g.repository,
+    pool: new CountdownPool(),
+  });
+  await waitForCell(store, controller.state, (s) => s.status === 'data');
+  const list = () => valueOf(store.get(controller.state))!;
+  return { store, controller, list };
+}
+
+function stored(firestore: Firestore, uid: string) {
+  return getDocs(query(collection(firestore, 'users', uid, 'anniversaries'), orderBy('order')));
+}
+
+function event(
+  name: string,
+  cycleType: CycleType,
+  cycleNumber: number,
+  [y, m, d]: [number, number, number],
+  reminders: number[] = [],
+  description = '',
+): Anniversary {
+  const date = localDay(y, m, d);
+  return new Anniversary({
+    ...Anniversary.empty(),
+    name,
+    description,
+    cycleType,
+    cycleNumber,
+    date,
+    dateNotificationMap: reminders.length
+      ? new Map(reminders.map((days) => [days, calcNotification(date, days)]))
+      : null,
+    createdAt: Moment.fromMicrosecondsSinceEpoch(1_700_000_000_123_456n),
+  });
+}
+
+const everyKind = () => [
+  event('Trip', once, 1, [2027, 5, 10], [0, 1, 7, 30], 'Pack\nthe bags 🧳'),
+  event('Salary', month, 1, [2024, 1, 31], [1]),
+  event('Every 30 months', month, 30, [2020, 8, 30]),
+  event('Wedding', year, 2, [2019, 6, 1], [7], '💍 line one\nline two'),
+  event('Leap day', year, 1, [2020, 2, 29], [0, 30]),
+];
+
+function same(a: Anniversary) {
+  return {
+    name: a.name,
+    description: a.description,
+    cycle: `${a.cycleType.name}/${a.cycleNumber}`,
+    date: a.date.toIso8601String(),
+    reminders: [...(a.dateNotificationMap ?? [])].map(([d, m]) => `${d}:${m.toIso8601String()}`),
+  };
+}
+
+describe('export and import through the emulators', () => {
+  beforeEach(() => resetBackend());
+
+  it.each([
+    ['JSON', encodeEventsJson],
+    ['iCalendar', encodeEventsIcs],
+  ])('%s moves every kind of event into a fresh account unchanged', async (kind, encode) => {
+    const from = await guest();
+    for (const e of everyKind()) await from.repository.createAnniversaries(e, from.uid);
+    const source = await loadedController(from);
+    const file = encode(source.list(), Moment.now());
+
+    const to = await guest();
+    const target = await loadedController(to);
+    const plan = planImport(await readEventFile(file, Moment.now()), target.list());
+    expect([plan.toAdd.length, plan.duplicates, plan.unreadable, plan.simplified]).toEqual([
+      5, 0, 0, 0,
+    ]);
+    const outcome = await target.controller.importAnniversaries(plan.toAdd);
+    expect('added' in outcome && outcome.added).toHaveLength(5);
+
+    const back = await to.repository.retrieveAnniversaries(to.uid);
+    expect(back.map(same)).toEqual(source.list().map(same));
+    if (kind === 'JSON') {
+      expect(back.map((a) => a.createdAt.toIso8601String())).toEqual(
+        source.list().map((a) => a.createdAt.toIso8601String()),
+      );
+    }
+    // In the list as any new event: with an id and its countdown.
+    for (const a of target.list()) {
+      expect(a.id).toMatch(/.+/);
+      const [diff, all, next] = calcAnniversary(a.toJson());
+      expect([a.diff, a.all, a.nextAnniversaryDate?.equals(next)]).toEqual([diff, all, true]);
+    }
+    // A second import of the same file adds nothing.
+    const again = planImport(await readEventFile(file, Moment.now()), target.list());
+    expect([again.toAdd.length, again.duplicates]).toEqual([0, 5]);
+  });
+
+  it('ranks imported events after the existing ones, per cycle type too', async () => {
+    const g = await guest();
+    await g.repository.createAnniversaries(
+      new Anniversary({
+        ...event('Old yearly', year, 1, [2020, 1, 1]),
+        order: 4,
+        categoryOrder: 2,
+      }),
+      g.uid,
+    );
+    await g.repository.createAnniversaries(
+      new Anniversary({ ...event('Old once', once, 1, [2020, 1, 1]), order: 5 }),
+      g.uid,
+    );
+    const { controller, list } = await loadedController(g);
+    await controller.importAnniversaries([
+      event('A', month, 1, [2030, 1, 1]),
+      event('B', year, 1, [2030, 1, 1]),
+      event('C', month, 1, [2030, 1, 2]),
+      event('D', once, 1, [2030, 1, 1]),
+    ]);
+    const ranks = (await stored(g.firestore, g.uid)).docs.map((d) => [
+      d.get('name'),
+      d.get('order'),
+      d.get('categoryOrder'),
+    ]);
+    expect(ranks).toEqual([
+      ['Old yearly', 4, 2],
+      ['Old once', 5, 0],
+      ['A', 6, 0],
+      ['B', 7, 3],
+      ['C', 8, 1],
+      ['D', 9, 1],
+    ]);
+    expect(list().map((a) => a.name)).toEqual(['Old yearly', 'Old once', 'A', 'B', 'C', 'D']);
+  });
+
+  it('writes in batches of 500 and reports progress', async () => {
+    const g = await guest();
+    const { controller, list } = await loadedController(g);
+    const events = Array.from({ length: 1_201 }, (_, i) => event(`E${i}`, once, 1, [2030, 1, 1]));
+    const progress: number[][] = [];
+    await controller.importAnniversaries(events, (written, total) =>
+      progress.push([written, total]),
+    );
+    expect(progress).toEqual([
+      [500, 1_201],
+      [1_000, 1_201],
+      [1_201, 1_201],
+    ]);
+    expect((await stored(g.firestore, g.uid)).size).toBe(1_201);
+    expect(list()).toHaveLength(1_201);
+  });
+
+  it('writes nothing when a later batch is refused, and leaves the list as it was', async () => {
+    const g = await guest();
+    await g.repository.createAnniversaries(event('Kept', year, 1, [2020, 1, 1]), g.uid);
+    const { store, controller, list } = await loadedController(g);
+    const before = store.get(controller.state);
+    // The third record breaks the rules (no title); the first batch of two is already in.
+    const repository = g.repository;
+    const inBatches = repository.createAnniversariesInBatches.bind(repository);
+    repository.createAnniversariesInBatches = (records, uid, onProgress) =>
+      inBatches(records, uid, onProgress, 2);
+    const outcome = await controller.importAnniversaries([
+      event('One', once, 1, [2030, 1, 1]),
+      event('Two', once, 1, [2030, 1, 2]),
+      new Anniversary({ ...event('x', once, 1, [2030, 1, 3]), name: '' }),
+    ]);
+    expect('failure' in outcome && outcome.failure).toBeInstanceOf(CustomException);
+    expect((await stored(g.firestore, g.uid)).docs.map((d) => d.get('name'))).toEqual(['Kept']);
+    expect(store.get(controller.state)).toBe(before);
+    expect(list().map((a) => a.name)).toEqual(['Kept']);
+  });
+});

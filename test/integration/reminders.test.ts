@@ -1,0 +1,215 @@
+// The reminder functions in the Functions emulator, against the Firestore and Auth emulators,
+// with the push sink in place of Cloud Messaging.
+import { signInAnonymously } from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  Timestamp,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { functionsRunLocally, runReminderPass } from '../../scripts/lib/backend.mjs';
+import { adminAuth, adminFirestore, resetBackend, webClient } from '../support/emulators';
+import { phone } from '../support/phone_store';
+import { pushSink } from '../support/push_sink';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const here = functionsRunLocally();
+if (!here)
+  console.warn('Skipping the reminder tests: the local backend runs without its functions.');
+
+/** Midnight UTC of the day `n` days from today. */
+function dayFromToday(n: number): number {
+  return Math.floor(Date.now() / DAY) * DAY + n * DAY;
+}
+
+/** A signed-in guest whose user document holds these tokens, locale and offset. */
+async function user(tokens: string[], locale: string, offset: number) {
+  const client = webClient();
+  const { uid } = (await signInAnonymously(client.auth)).user;
+  const now = AdminTimestamp.now();
+  await adminFirestore().doc(`users/${uid}`).set({
+    uid,
+    deviceTokens: tokens,
+    currentLocale: locale,
+    timeZoneOffset: offset,
+    createdAt: now,
+    updatedAt: now,
+  });
+  return { uid, db: client.firestore };
+}
+
+/** The stored form the app writes: the picked day at the device's midnight, as at `offset`. */
+function stored(name: string, cycleType: string, day: number, offset: number, reminders: number[]) {
+  const at = (ms: number) => Timestamp.fromMillis(ms - offset * HOUR);
+  return {
+    name,
+    description: '',
+    cycleType,
+    cycleNumber: 1,
+    order: 0,
+    categoryOrder: 0,
+    date: at(day),
+    dateNotificationMap: Object.fromEntries(reminders.map((d) => [String(d), at(day - d * DAY)])),
+    createdAt: Timestamp.now(),
+    updatedAt: Timestamp.now(),
+  };
+}
+
+function addEvent(db: Firestore, uid: string, body: ReturnType<typeof stored>) {
+  return addDoc(collection(db, 'users', uid, 'anniversaries'), body);
+}
+
+async function entries(uid: string): Promise<Record<string, string>> {
+  const snap = await adminFirestore().collection('reminderQueue').where('uid', '==', uid).get();
+  return Object.fromEntries(
+    snap.docs.map((d) => [
+      `${d.get('eventId')}~${d.get('days')}`,
+      d.get('dueAt').toDate().toISOString(),
+    ]),
+  );
+}
+
+/** Waits until `read` gives what `done` accepts (the triggers run a second or two later). */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const sizeIs = (n: number) => (e: Record<string, string>) => Object.keys(e).length === n;
+
+describe.skipIf(!here)('reminders', () => {
+  beforeEach(async () => {
+    await resetBackend();
+    await pushSink.clear();
+  });
+
+  it('queues the reminders of a new event, sends each at 09:00 of the user and moves it on', async () => {
+    const { uid, db } = await user(['T', 'U'], 'ja-JP', 9);
+    const day = dayFromToday(40);
+    const { id } = await addEvent(db, uid, stored('旅行', 'year', day, 9, [1, 30]));
+
+    // 09:00 at +9 is 00:00 UTC of the reminder day.
+    const queued = await eventually(() => entries(uid), sizeIs(2));
+    expect(queued).toEqual({ [`${id}~1`]: iso(day - DAY), [`${id}~30`]: iso(day - 30 * DAY) });
+
+    await runReminderPass(new Date(day - 30 * DAY - 60_000));
+    expect(await pushSink.messages()).toEqual([]);
+
+    await runReminderPass(new Date(day - 30 * DAY + 60_000));
+    const sent = await pushSink.messages();
+    expect(sent.map((m) => [m.token, m.title, m.body]).sort()).toEqual([
+      ['T', '旅行', 'あと30日'],
+      ['U', '旅行', 'あと30日'],
+    ]);
+    const next = new Date(day - 30 * DAY);
+    next.setUTCFullYear(next.getUTCFullYear() + 1);
+    const moved = await entries(uid);
+    expect(moved[`${id}~1`]).toBe(iso(day - DAY));
+    expect(new Date(moved[`${id}~30`]!).getUTCFullYear()).toBe(next.getUTCFullYear());
+    expect(Date.parse(moved[`${id}~30`]!) - next.getTime()).toBeLessThanOrEqual(DAY);
+  });
+
+  it('sends once when two passes run at once, in English, and prunes a dead token', async () => {
+    const { uid, db } = await user(['T', 'DEAD'], 'en-US', -5);
+    const day = dayFromToday(3);
+    await addEvent(db, uid, stored('Trip', 'once', day, -5, [0]));
+    const queued = await eventually(() => entries(uid), sizeIs(1));
+    // 09:00 at -5 is 14:00 UTC.
+    expect(Object.values(queued)).toEqual([iso(day + 14 * HOUR)]);
+    await pushSink.failTokens({ DEAD: 'messaging/registration-token-not-registered' });
+
+    const at = new Date(day + 14 * HOUR + 60_000);
+    await Promise.all([runReminderPass(at), runReminderPass(at)]);
+    const sent = await pushSink.messages();
+    expect(sent.filter((m) => m.error === null).map((m) => [m.token, m.title, m.body])).toEqual([
+      ['T', 'Trip', 'Today is the day!'],
+    ]);
+    expect(sent.filter((m) => m.token === 'DEAD')).toHaveLength(1);
+    const tokens = (await adminFirestore().doc(`users/${uid}`).get()).get('deviceTokens');
+    expect(tokens).toEqual(['T']);
+    // A one-time event has no next occurrence.
+    expect(await entries(uid)).toEqual({});
+    await runReminderPass(at);
+    expect(await pushSink.messages()).toHaveLength(2);
+  });
+
+  it('follows an edit and a deletion, and queues nothing for a past one-time event', async () => {
+    const { uid, db } = await user(['T'], 'en', 0);
+    const past = await addEvent(db, uid, stored('Done', 'once', dayFromToday(-10), 0, [0]));
+    const first = dayFromToday(20);
+    const { id } = await addEvent(db, uid, stored('Moves', 'once', first, 0, [7]));
+    await eventually(() => entries(uid), sizeIs(1));
+
+    const later = dayFromToday(50);
+    const moved = stored('Moves', 'once', later, 0, [7]);
+    await updateDoc(doc(db, 'users', uid, 'anniversaries', id), {
+      date: moved.date,
+      dateNotificationMap: moved.dateNotificationMap,
+    });
+    const edited = await eventually(
+      () => entries(uid),
+      (e) => e[`${id}~7`] === iso(later - 7 * DAY + 9 * HOUR),
+    );
+    expect(edited).toEqual({ [`${id}~7`]: iso(later - 7 * DAY + 9 * HOUR) });
+    expect(edited[`${past.id}~0`]).toBeUndefined();
+    await runReminderPass(new Date(first - 7 * DAY + 10 * HOUR));
+    expect(await pushSink.messages()).toEqual([]);
+
+    await deleteDoc(doc(db, 'users', uid, 'anniversaries', id));
+    expect(await eventually(() => entries(uid), sizeIs(0))).toEqual({});
+    await runReminderPass(new Date(later - 7 * DAY + 10 * HOUR));
+    expect(await pushSink.messages()).toEqual([]);
+  });
+});
+
+describe.skipIf(!here)('deleting an account', () => {
+  beforeEach(() => resetBackend());
+
+  async function nothingLeft(uid: string) {
+    const db = adminFirestore();
+    const read = async () => ({
+      user: (await db.doc(`users/${uid}`).get()).exists,
+      events: (await db.collection(`users/${uid}/anniversaries`).get()).size,
+      queue: Object.keys(await entries(uid)).length,
+    });
+    return eventually(read, (left) => !left.user && left.events === 0 && left.queue === 0);
+  }
+
+  it('from the app deletes the events and the user document, then the function the rest', async () => {
+    const p = phone('T');
+    const guest = (await p.service().signInAnon())!;
+    for (const name of ['One', 'Two'])
+      await addEvent(
+        p.client.firestore,
+        guest.uid,
+        stored(name, 'year', dayFromToday(60), 0, [0, 1]),
+      );
+    await eventually(() => entries(guest.uid), sizeIs(4));
+
+    expect(await p.service().initialization()).toBe('success');
+    // The app's own part is done before the account goes.
+    const db = adminFirestore();
+    expect((await db.doc(`users/${guest.uid}`).get()).exists).toBe(false);
+    expect((await db.collection(`users/${guest.uid}/anniversaries`).get()).size).toBe(0);
+    expect(await nothingLeft(guest.uid)).toEqual({ user: false, events: 0, queue: 0 });
+  });
+
+  it('from the console leaves nothing either', async () => {
+    const { uid, db } = await user(['T'], 'en', 0);
+    await addEvent(db, uid, stored('Kept?', 'month', dayFromToday(5), 0, [0]));
+    await eventually(() => entries(uid), sizeIs(1));
+    await adminAuth().deleteUser(uid);
+    expect(await nothingLeft(uid)).toEqual({ user: false, events: 0, queue: 0 });
+  });
+});
