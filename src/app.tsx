@@ -1,8 +1,16 @@
 // The root of the interface: themes, languages, scaling, toasts and the page stack.
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { Route } from 'react-router-dom';
+import { FirstPageHost } from './components/app_page';
+import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { ToastHost } from './components/toast_host';
 import { themeControllerProvider } from './controllers/theme_controller';
 import type { LanguageCode } from './model/language';
@@ -95,12 +103,29 @@ function useTextScaleCap(): void {
 
 function FirstPage() {
   const mustUpdate = useCell(isUpdateAppProvider);
-  return mustUpdate ? (
-    <AppUpdatePage storeUrl={storePageUrl(storeSettings, Capacitor.getPlatform())} />
-  ) : (
-    <Wrapper />
+  return (
+    <FirstPageHost>
+      {mustUpdate ? (
+        <AppUpdatePage storeUrl={storePageUrl(storeSettings, Capacitor.getPlatform())} />
+      ) : (
+        <Wrapper />
+      )}
+    </FirstPageHost>
   );
 }
+
+/** The pages by address; an error while one renders stays within that page. */
+const screens: readonly (readonly [string, ComponentType])[] = [
+  ['/', FirstPage],
+  [routes.home, HomePage],
+  [routes.settings, SettingsPage],
+  [routes.sortSettings, SortSettingsPage],
+  [routes.dateFormatSettings, DateFormatSettingsPage],
+  [routes.theme, ThemePage],
+  [routes.accountDetail, AccountDetailPage],
+  [routes.linkAccount, LinkAccountPage],
+  [routes.contact, ContactPage],
+];
 
 export function MyApp() {
   const store = useAppStore();
@@ -133,15 +158,17 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<FirstPage />} />
-            <Route path={routes.home} element={<HomePage />} />
-            <Route path={routes.settings} element={<SettingsPage />} />
-            <Route path={routes.sortSettings} element={<SortSettingsPage />} />
-            <Route path={routes.dateFormatSettings} element={<DateFormatSettingsPage />} />
-            <Route path={routes.theme} element={<ThemePage />} />
-            <Route path={routes.accountDetail} element={<AccountDetailPage />} />
-            <Route path={routes.linkAccount} element={<LinkAccountPage />} />
-            <Route path={routes.contact} element={<ContactPage />} />
+            {screens.map(([path, Screen]) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <ScreenErrorBoundary>
+                    <Screen />
+                  </ScreenErrorBoundary>
+                }
+              />
+            ))}
           </IonRouterOutlet>
         </IonReactRouter>
         <ToastHost />
