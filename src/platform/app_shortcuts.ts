@@ -14,15 +14,19 @@ export interface ShortcutItem {
 
 export const webShortcutParameter = 'shortcut';
 
-/** Registers `handler` for shortcut launches; on the web it takes the type from the address once. */
-export async function onShortcut(handler: (type: string) => void): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await AppShortcuts.addListener('click', ({ shortcutId }) => handler(shortcutId));
-    return;
-  }
+// The shortcut a web start came with, taken from the address before the router starts.
+let launchShortcut: string | null = null;
+
+/**
+ * On the web: takes the shortcut from the start address, once, before the router reads the
+ * address. Rewriting the address later, under the router, left its history out of step, and
+ * backing out of the page the shortcut opened then stranded that page over the gate's.
+ */
+export function takeLaunchShortcut(): void {
+  if (Capacitor.isNativePlatform()) return;
   const params = new URLSearchParams(window.location.search);
-  const type = params.get(webShortcutParameter);
-  if (type === null) return;
+  launchShortcut = params.get(webShortcutParameter);
+  if (launchShortcut === null) return;
   params.delete(webShortcutParameter);
   const search = params.toString();
   window.history.replaceState(
@@ -30,7 +34,17 @@ export async function onShortcut(handler: (type: string) => void): Promise<void>
     '',
     `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`,
   );
-  handler(type);
+}
+
+/** Registers `handler` for shortcut launches; on the web it hands over the start's shortcut once. */
+export async function onShortcut(handler: (type: string) => void): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await AppShortcuts.addListener('click', ({ shortcutId }) => handler(shortcutId));
+    return;
+  }
+  const type = launchShortcut;
+  launchShortcut = null;
+  if (type !== null) handler(type);
 }
 
 export async function setShortcuts(items: readonly ShortcutItem[]): Promise<void> {

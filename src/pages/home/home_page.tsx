@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -34,6 +33,7 @@ import { EditPageOpener, openNewEvent, type EditRequest } from './views/edit_lau
 import { OnceAnniversaryView } from './views/once_anniversary_view';
 import { RecurringAnniversaryView } from './views/recurring_anniversary_view';
 import './home_page.css';
+import { AppPage } from '../../components/app_page';
 
 const tabLabels = [
   ['All', 'すべて'],
@@ -156,7 +156,7 @@ export function HomePage() {
 
   return (
     <RateAppWrapper>
-      <IonPage className="home-page">
+      <AppPage className="home-page">
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
@@ -259,7 +259,7 @@ export function HomePage() {
             />
           )}
         </NamedModal>
-      </IonPage>
+      </AppPage>
     </RateAppWrapper>
   );
 }
