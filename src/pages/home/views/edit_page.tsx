@@ -33,14 +33,17 @@ import { anniversaryControllerProvider } from '../../../controllers/anniversary_
 import { CycleType } from '../../../enum/cycle_type';
 import { NotificationTimeType } from '../../../enum/notification_time_type';
 import { nameMaxLength, notesMaxLength, type Anniversary } from '../../../model/anniversary';
+import type { LanguageCode } from '../../../model/language';
 import { Moment } from '../../../model/moment';
 import {
   dateFormatTypeProvider,
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
 } from '../../../services/preference_providers';
-import { useAppStore, useCell } from '../../../state/store';
-import { useLanguageCode } from '../../../utils/extensions';
+import { valueOf } from '../../../state/async_value';
+import { useAppStore, useCell, type AppStore } from '../../../state/store';
+import { showToast } from '../../../state/toasts';
+import { l10nFor, useLanguageCode } from '../../../utils/extensions';
 import { limitCharacters } from '../../../utils/characters';
 import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
@@ -90,6 +93,21 @@ export function pickedDate(value: string | string[] | null | undefined): Moment 
   const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
   return localDay(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+/** How long the undo of a delete is offered. */
+export const undoDurationMs = 5000;
+
+/** "Event deleted" with "Undo" for 5 s; undo puts back the same event, every field. */
+function offerUndo(store: AppStore, lang: LanguageCode, deleted: Anniversary): void {
+  const l10n = l10nFor(lang);
+  showToast(store, l10n.pick('Event deleted', 'イベントを削除しました'), 'plain', {
+    durationMs: undoDurationMs,
+    action: {
+      label: l10n.pick('Undo', '元に戻す'),
+      run: () => void store.get(anniversaryControllerProvider).restoreAnniversary(deleted),
+    },
+  });
 }
 
 export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
@@ -157,7 +175,11 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const remove = async () => {
     setDeleting(true);
     try {
-      await store.get(anniversaryControllerProvider).deleteAnniversary(anniversary);
+      const controller = store.get(anniversaryControllerProvider);
+      await controller.deleteAnniversary(anniversary);
+      // A failed delete keeps the event in the list (and says so through the exception cell).
+      const gone = !valueOf(store.get(controller.state))?.some((a) => a.id === anniversary.id);
+      if (gone) offerUndo(store, lang, anniversary);
     } finally {
       onClose();
     }
