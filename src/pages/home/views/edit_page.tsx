@@ -128,6 +128,24 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const [cycleOpen, setCycleOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const stopMending = useRef<(() => void) | null>(null);
+  const titleField = useRef<HTMLIonInputElement>(null);
+
+  // A new event's page puts the focus in its title field once the page has risen (the dialog
+  // takes the focus itself while it presents).
+  const formShown = dateText !== null;
+  useEffect(() => {
+    if (!formShown || isUpdating) return;
+    const field = titleField.current;
+    const modal = field?.closest('ion-modal');
+    if (!field) return;
+    const focus = () => void field.setFocus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    const timer = setTimeout(focus, 600);
+    return () => {
+      modal?.removeEventListener('ionModalDidPresent', focus);
+      clearTimeout(timer);
+    };
+  }, [formShown, isUpdating]);
   const datetimeRef = useCallback(
     (el: HTMLIonDatetimeElement | null) => {
       stopMending.current?.();
@@ -241,6 +259,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 {t('Event title', 'イベント名')}
               </label>
               <IonInput
+                ref={titleField}
                 id="event-title"
                 {...getFormDecoration()}
                 {...buildContextMenu()}
