@@ -1,124 +1,181 @@
-// The countdown over a large mixed list of stored-form maps, against the step-by-step rule.
+// The countdown on the wide mix of records, against a plain day difference timed in the same run:
+// in Node from stored-form maps (decoding included) and from the packed numbers the worker gets,
+// then in Chromium inside the app's countdown worker. Also the closed form against the
+// step-by-step rule on its hardest case. BENCH_RECORDS=n times another number of records.
 import type { DocumentData } from 'firebase/firestore';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { root } from '../scripts/lib/backend.mjs';
+import { computeChunk, packChunk } from '../src/controllers/countdown_chunk';
 import { CycleType } from '../src/enum/cycle_type';
-import { Anniversary } from '../src/model/anniversary';
 import { Moment } from '../src/model/moment';
-import { calcAnniversary, calcNotification } from '../src/utils/general';
+import { calcAnniversary } from '../src/utils/general';
 import { literalCountdown } from '../test/support/literal_countdown';
+import { MIX_DESCRIPTION, wideMix } from './countdown_mix';
+import { launchBenchBrowser, pageCaller } from './support';
 
-const RECORDS = 100_000;
-const BUDGET_US_PER_RECORD = 3;
+const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
+const PASSES = 9;
+const BUDGET_US_PER_RECORD = 1;
 const MIN_SPEED_UP = 10;
-
-let seed = 42;
-function random(): number {
-  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-  return seed / 2_147_483_648;
-}
-const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-
-const now = Moment.now();
-const daysFromNow = (days: number) =>
-  Moment.fromMillisecondsSinceEpoch(now.millisecondsSinceEpoch + days * 86_400_000, false);
-
-function stored(
-  cycleType: CycleType,
-  cycleNumber: number,
-  date: Moment,
-  created: Moment,
-): DocumentData {
-  const reminders =
-    random() < 0.5 ? new Map([0, 7].map((days) => [days, calcNotification(date, days)])) : null;
-  return new Anniversary({
-    id: null,
-    name: 'Event',
-    description: 'Notes',
-    cycleType,
-    cycleNumber,
-    order: 0,
-    categoryOrder: 0,
-    date,
-    dateNotificationMap: reminders,
-    diff: null,
-    all: null,
-    nextAnniversaryDate: null,
-    createdAt: created,
-    updatedAt: created,
-  }).toJson();
-}
-
-const kinds: Record<string, () => DocumentData> = {
-  'one-time past': () => {
-    const date = daysFromNow(-between(1, 3650));
-    return stored(CycleType.once, 1, date, date);
-  },
-  'one-time future': () =>
-    stored(CycleType.once, 1, daysFromNow(between(1, 400)), daysFromNow(-between(0, 300))),
-  yearly: () => {
-    const date = daysFromNow(-between(1, 60 * 365));
-    return stored(CycleType.year, between(1, 5), date, date);
-  },
-  monthly: () => {
-    const date = daysFromNow(-between(1, 20 * 365));
-    return stored(CycleType.month, between(1, 12), date, date);
-  },
-  'monthly, every 1, 30 years ago': () => thirtyYearsMonthly(),
-};
-
-function thirtyYearsMonthly(): DocumentData {
-  const date = daysFromNow(-30 * 365 - between(0, 30));
-  return stored(CycleType.month, 1, date, date);
-}
 
 interface Timing {
   median: number;
   best: number;
 }
 
-/** Microseconds per record over several timed passes after a warm-up: median and best. */
-function measure(maps: DocumentData[], run: (map: DocumentData) => unknown, passes = 9): Timing {
+/** Microseconds per item over several timed passes after a warm-up: median and best. */
+function measure<T>(items: readonly T[], run: (item: T) => number, passes = PASSES): Timing {
   let sink = 0;
   const pass = () => {
     const start = performance.now();
-    for (const map of maps) sink += (run(map) as unknown[]).length;
-    return ((performance.now() - start) * 1000) / maps.length;
+    for (let i = 0; i < items.length; i++) sink += run(items[i]);
+    return ((performance.now() - start) * 1000) / items.length;
   };
   pass();
   pass();
   const times = Array.from({ length: passes }, pass).sort((a, b) => a - b);
-  if (sink < 0) console.log(sink);
+  if (Number.isNaN(sink)) console.log(sink);
   return { median: times[Math.floor(passes / 2)], best: times[0] };
 }
 
-const names = Object.keys(kinds);
-const mixed = Array.from({ length: RECORDS }, (_, i) => kinds[names[i % names.length]]());
-const oldMonthly = Array.from({ length: 20_000 }, thirtyYearsMonthly);
+const records = wideMix(RECORDS);
+const maps: DocumentData[] = records.map((r) => r.toJson());
 
-// The closed form must agree with the literal loop on what it is timed on.
-for (const map of [...mixed.slice(0, 5_000), ...oldMonthly.slice(0, 1_000)]) {
+// The fast paths must agree with the step-by-step rule on what they are timed on.
+const checked = records.slice(0, 5_000);
+const packedResults = computeChunk(packChunk(checked));
+checked.forEach((record, i) => {
+  const map = record.toJson();
   const [d1, a1, n1] = calcAnniversary(map);
   const [d2, a2, n2] = literalCountdown(map);
-  if (d1 !== d2 || a1 !== a2 || !n1.equals(n2)) throw new Error('closed form disagrees');
-}
+  const packed = [packedResults[i * 3], packedResults[i * 3 + 1], packedResults[i * 3 + 2]];
+  if (d1 !== d2 || a1 !== a2 || !n1.equals(n2)) throw new Error(`map path disagrees: ${record}`);
+  if (packed.join() !== [d2, a2, n2.millisecondsSinceEpoch / 86_400_000].join()) {
+    throw new Error(`packed path disagrees: ${record}`);
+  }
+});
 
-const mixedTiming = measure(mixed, calcAnniversary);
-const oldFast = measure(oldMonthly, calcAnniversary);
-const oldLiteral = measure(oldMonthly.slice(0, 2_000), literalCountdown, 3);
-const ratio = oldLiteral.median / oldFast.median;
+const plainMap = (map: DocumentData) =>
+  Math.floor((Date.now() - map.date.seconds * 1000) / 86_400_000);
+const mapTiming = measure(maps, (map) => calcAnniversary(map)[0]);
+const plainMapTiming = measure(maps, plainMap);
+const packedTiming = (() => {
+  const perPass: number[] = [];
+  let sink = 0;
+  for (let p = 0; p < PASSES + 2; p++) {
+    const chunk = packChunk(records);
+    const start = performance.now();
+    sink += computeChunk(chunk)[0];
+    if (p >= 2) perPass.push(((performance.now() - start) * 1000) / RECORDS);
+  }
+  if (Number.isNaN(sink)) console.log(sink);
+  perPass.sort((a, b) => a - b);
+  return { median: perPass[Math.floor(perPass.length / 2)], best: perPass[0] };
+})();
+const packNumbers = packChunk(records).numbers;
+const plainPackedTiming = (() => {
+  const indices = Array.from({ length: RECORDS }, (_, i) => i * 4 + 2);
+  return measure(indices, (o) => Math.floor((Date.now() - packNumbers[o]) / 86_400_000));
+})();
+
+// The hardest case for the closed form: monthly every month, 30 years of cycles behind it.
+const thirtyYears = wideMix(2_000, 7).map((r) =>
+  r
+    .copyWith({
+      cycleType: CycleType.month,
+      cycleNumber: 1,
+      date: Moment.fromMillisecondsSinceEpoch(
+        Date.now() - (30 * 365 + (r.order % 30)) * 86_400_000,
+        false,
+      ),
+    })
+    .toJson(),
+);
+const oldFast = measure(thirtyYears, (map) => calcAnniversary(map)[0]);
+const oldLiteral = measure(thirtyYears.slice(0, 500), (map) => literalCountdown(map)[0], 3);
+const speedUp = oldLiteral.median / oldFast.median;
 
 const fmt = ({ median, best }: Timing) =>
   `${median.toFixed(3)} µs/record (best pass ${best.toFixed(3)})`;
-console.log(`calcAnniversary, ${RECORDS.toLocaleString('en')} mixed records: ${fmt(mixedTiming)}`);
-console.log(`  (${names.join('; ')})`);
+const ratio = (a: Timing, b: Timing) => `${(a.median / b.median).toFixed(1)}x`;
+console.log(`wide mix, ${RECORDS.toLocaleString('en')} records: ${MIX_DESCRIPTION}`);
+console.log(`Node, calcAnniversary on stored maps (decoding included): ${fmt(mapTiming)}`);
+console.log(`Node, plain day difference on the same maps:          ${fmt(plainMapTiming)}`);
+console.log(`  ratio: ${ratio(mapTiming, plainMapTiming)}`);
+console.log(`Node, the worker's path over packed numbers:           ${fmt(packedTiming)}`);
+console.log(`Node, plain day difference on the same numbers:         ${fmt(plainPackedTiming)}`);
+console.log(`  ratio: ${ratio(packedTiming, plainPackedTiming)}`);
+
+// Chromium: the app's worker, built as the app builds it.
+const outDir = join(root, 'dist-bench-countdown');
+await build({
+  root,
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: { countdown: join(root, 'bench/countdown_page/index.html') } },
+  },
+});
+const port = Number(process.env.PORT || 5173);
+const server = await preview({
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port, strictPort: true, host: '127.0.0.1' },
+});
+const browser = await launchBenchBrowser();
+let browserWorker = Infinity;
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/countdown_page/index.html`);
+  await page.waitForFunction(() => 'countdownPage' in window);
+  type CountdownPage = {
+    run(
+      count: number,
+      passes: number,
+    ): Promise<{
+      workerUs: number;
+      workerBestUs: number;
+      packUs: number;
+      mapUs: number;
+      plainUs: number;
+      agree: boolean;
+    }>;
+  };
+  const r = await pageCaller<CountdownPage>(page, 'countdownPage')('run', RECORDS, PASSES);
+  if (!r.agree) throw new Error('the worker disagrees with the main thread');
+  browserWorker = r.workerUs;
+  const us = (v: number) => `${v.toFixed(3)} µs/record`;
+  console.log(
+    `Chromium, in the countdown worker (packed numbers):    ${us(r.workerUs)} ` +
+      `(best pass ${r.workerBestUs.toFixed(3)})`,
+  );
+  console.log(`Chromium, packing on the main thread:                 ${us(r.packUs)}`);
+  console.log(`Chromium, calcAnniversary on stored maps, main thread: ${us(r.mapUs)}`);
+  console.log(`Chromium, plain day difference on the same maps:       ${us(r.plainUs)}`);
+  console.log(
+    `  ratios: worker ${(r.workerUs / r.plainUs).toFixed(1)}x, ` +
+      `maps ${(r.mapUs / r.plainUs).toFixed(1)}x`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
+
 console.log(`monthly every 1, 30 years ago, closed form:  ${fmt(oldFast)}`);
 console.log(`monthly every 1, 30 years ago, literal loop: ${fmt(oldLiteral)}`);
-console.log(`speed-up over the literal loop: ${ratio.toFixed(1)}x`);
+console.log(`speed-up over the literal loop: ${speedUp.toFixed(1)}x`);
 
 // The median decides; a shared machine can make single passes slow.
-const withinBudget = mixedTiming.median <= BUDGET_US_PER_RECORD;
-const fastEnough = ratio >= MIN_SPEED_UP;
-console.log(
-  `budget ${BUDGET_US_PER_RECORD} µs/record: ${withinBudget ? 'met' : 'MISSED'}; ` +
-    `speed-up ${MIN_SPEED_UP}x: ${fastEnough ? 'met' : 'MISSED'}`,
+const within = [mapTiming.median, packedTiming.median, browserWorker].every(
+  (v) => v <= BUDGET_US_PER_RECORD,
 );
-if (!withinBudget || !fastEnough) process.exitCode = 1;
+const fastEnough = speedUp >= MIN_SPEED_UP;
+console.log(
+  `budget ${BUDGET_US_PER_RECORD} µs/record (Node maps, Node packed, Chromium worker): ` +
+    `${within ? 'met' : 'MISSED'}; speed-up ${MIN_SPEED_UP}x: ${fastEnough ? 'met' : 'MISSED'}`,
+);
+if (!within || !fastEnough) process.exitCode = 1;

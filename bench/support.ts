@@ -71,18 +71,33 @@ export async function seedEvents(
   if (seeded !== count) throw new Error(`${seeded} events seeded, not ${count}`);
 }
 
+/** The promise's answer, or an error naming what took longer than `ms`. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 type Api = Record<string, (...args: never[]) => unknown>;
 
-/** Calls the functions a bench page puts on `window[name]`. */
+const CALL_TIMEOUT_MS = Number(process.env.BENCH_CALL_TIMEOUT_MS || 120_000);
+
+/** Calls the functions a bench page puts on `window[name]`, each within a time limit. */
 export function pageCaller<T extends Api>(page: Page, name: string) {
   return <K extends keyof T & string>(method: K, ...args: Parameters<T[K]>) =>
-    page.evaluate(
-      ([n, m, a]) => {
-        const api = (
-          window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>
-        )[n];
-        return api[m](...(a as unknown[]));
-      },
-      [name, method, args] as const,
+    withTimeout(
+      page.evaluate(
+        ([n, m, a]) => {
+          const api = (
+            window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>
+          )[n];
+          return api[m](...(a as unknown[]));
+        },
+        [name, method, args] as const,
+      ),
+      CALL_TIMEOUT_MS,
+      `${name}.${method}`,
     ) as ReturnType<T[K]>;
 }

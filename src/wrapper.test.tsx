@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { Moment } from './model/moment';
 import type { UserModel } from './model/user_model';
+import { CustomException } from './services/custom_exception';
 import { data, failure, loading } from './state/async_value';
 import { choosePage, type GateInputs } from './wrapper';
 
@@ -33,6 +34,16 @@ describe('the gate', () => {
     ],
     ['user record loading', { user: loading }, 'loading'],
     ['user record in error', { user: failure(new Error('denied')) }, 'loading'],
+    [
+      'user record refused by the database',
+      { user: failure(new CustomException('denied', 'permission-denied')) },
+      'loading',
+    ],
+    [
+      'user record neither on the server nor in the cache (offline)',
+      { user: failure(new CustomException('offline', 'unavailable')), anniversaries: loading },
+      'offline',
+    ],
     ['events loading', { anniversaries: loading }, 'loading'],
     ['events in error', { anniversaries: failure(new Error('x')) }, 'loading'],
     ['a derived list absent', { once: null }, 'loading'],

@@ -12,6 +12,7 @@ import {
 import { userControllerProvider } from './controllers/user_controller';
 import type { UserModel } from './model/user_model';
 import type { Moment } from './model/moment';
+import { NoConnectionPage } from './pages/first/no_connection_page';
 import { NotificationPermissionRequestPage } from './pages/first/notification_permission_request_page';
 import { signInInProgressProvider } from './pages/first/sign_in_progress';
 import { TopPage } from './pages/first/top_page';
@@ -19,12 +20,13 @@ import { HomePage } from './pages/home/home_page';
 import { onShortcut, setShortcuts } from './platform/app_shortcuts';
 import { routes } from './routes';
 import { authStateProvider } from './services/auth_providers';
+import { CustomException } from './services/custom_exception';
 import { firstLaunchTimeProvider } from './services/preference_providers';
 import type { AsyncValue } from './state/async_value';
 import { useCell } from './state/store';
 import { useL10n } from './utils/extensions';
 
-export type GatePage = 'loading' | 'top' | 'notification' | 'home';
+export type GatePage = 'loading' | 'offline' | 'top' | 'notification' | 'home';
 
 export interface GateInputs {
   auth: AsyncValue<User | null>;
@@ -40,6 +42,10 @@ export function choosePage(inputs: GateInputs): GatePage {
   const { auth, user } = inputs;
   if (auth.status !== 'data') return 'loading';
   if (auth.value === null) return 'top';
+  // Neither the server nor the device's cache has the user's record: say so, never spin forever.
+  if (user.status === 'error' && user.error instanceof CustomException && user.error.isOffline) {
+    return 'offline';
+  }
   if (user.status !== 'data') return 'loading';
   if (inputs.anniversaries.status !== 'data' || !inputs.recurring || !inputs.once) return 'loading';
   if (!user.value || user.value.uid === '') return 'loading';
@@ -126,6 +132,8 @@ export function Wrapper() {
   switch (page) {
     case 'loading':
       return <ScaffoldLoading />;
+    case 'offline':
+      return <NoConnectionPage onRetry={() => userController.retry()} />;
     case 'top':
       return <TopPage />;
     case 'notification':

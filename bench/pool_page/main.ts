@@ -11,36 +11,7 @@ import { CountdownPool } from '../../src/controllers/countdown_pool';
 import type { Anniversary } from '../../src/model/anniversary';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuth, firebaseFirestore } from '../../src/services/firebase';
-
-/** The longest stretch the main thread was busy, seen from a chain of zero-delay messages. */
-function watchMainThread(): () => { longestGapMs: number; longTasksMs: number[] } {
-  const longTasks: number[] = [];
-  const since = performance.now();
-  // Only tasks that began inside the window: a task that ended just before it is reported late.
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.startTime >= since) longTasks.push(entry.duration);
-    }
-  });
-  observer.observe({ type: 'longtask' });
-  const channel = new MessageChannel();
-  let running = true;
-  let last = performance.now();
-  let longestGapMs = 0;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longestGapMs = Math.max(longestGapMs, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    running = false;
-    observer.disconnect();
-    channel.port1.close();
-    return { longestGapMs, longTasksMs: longTasks };
-  };
-}
+import { watchMainThread } from '../page_support';
 
 const auth = firebaseAuth();
 const firestore = firebaseFirestore();
@@ -74,14 +45,18 @@ async function workerPerRecord(list: readonly Anniversary[]): Promise<Float64Arr
   return results;
 }
 
-function sameAsMainThread(list: readonly Anniversary[], computed: readonly Anniversary[]): boolean {
+function sameAsMainThread(
+  list: readonly Anniversary[],
+  computed: readonly (Anniversary | null)[],
+): boolean {
   const expected = computeChunk(packChunk(list));
   return computed.every(
     (a, i) =>
+      a !== null &&
       a.id === list[i].id &&
       a.diff === expected[i * 3] &&
       a.all === expected[i * 3 + 1] &&
-      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2],
+      a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2] * 86_400_000,
   );
 }
 

@@ -1,4 +1,4 @@
-// Builds the countdown pool page with the app's own Vite settings (the emulator mode, so it talks
+// Builds a bench page (the countdown pool page unless told otherwise) with the app's own Vite settings (the emulator mode, so it talks
 // to the local backend) and serves it; the process environment must already hold backendEnv().
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -7,6 +7,7 @@ import { root } from '../../scripts/lib/backend.mjs';
 export async function servePoolPage(
   port: number,
   outDir: string,
+  page = 'bench/pool_page/index.html',
 ): Promise<{ url: string; close(): Promise<void> }> {
   const dir = join(root, outDir);
   await build({
@@ -16,7 +17,7 @@ export async function servePoolPage(
     build: {
       outDir: dir,
       emptyOutDir: true,
-      rollupOptions: { input: { pool: join(root, 'bench/pool_page/index.html') } },
+      rollupOptions: { input: { page: join(root, page) } },
     },
   });
   const server = await preview({
@@ -27,7 +28,7 @@ export async function servePoolPage(
     preview: { port, strictPort: true, host: '127.0.0.1' },
   });
   return {
-    url: `http://127.0.0.1:${port}/bench/pool_page/index.html`,
+    url: `http://127.0.0.1:${port}/${page}`,
     close: () => server.close(),
   };
 }

@@ -2,17 +2,24 @@
 // setting (`firebase functions:secrets:set SLACK_WEBHOOK_URL`), never part of the app.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { forwardedClientAddress } from './client_address';
+import { refuseEmulatorHostsOutsideEmulator } from './emulator_guard';
+import { firestoreLimits } from './rate_limits';
 import { createRelay, decodeBody, maxBodyLength } from './relay';
+
+refuseEmulatorHostsOutsideEmulator(process.env);
 
 const slackWebhookUrl = defineSecret('SLACK_WEBHOOK_URL');
 
 initializeApp();
 
 const relay = createRelay({
-  verifyIdToken: (token) => getAuth().verifyIdToken(token),
+  auth: getAuth(),
   webhookUrl: () => slackWebhookUrl.value() || undefined,
+  limits: firestoreLimits(getFirestore()),
 });
 
 export const feedbackRelay = onRequest(
@@ -24,6 +31,10 @@ export const feedbackRelay = onRequest(
       headers: req.headers,
       body: raw.length > maxBodyLength ? null : decodeBody(raw),
       oversize: raw.length > maxBodyLength,
+      clientAddress: forwardedClientAddress(
+        req.headers['x-forwarded-for'],
+        req.socket.remoteAddress,
+      ),
     });
     res.status(answer.status).set(answer.headers).send(answer.body);
   },

@@ -5,6 +5,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { addressKey } from '../../functions/src/client_address';
+import { firestoreLimits, type LimitRules } from '../../functions/src/rate_limits';
 import {
   createRelay,
   decodeBody,
@@ -38,29 +40,45 @@ export function serverUrl(server: Server): string {
   return `http://${address}:${port}`;
 }
 
-export interface LocalRelayOptions extends Omit<RelayOptions, 'verifyIdToken'> {
+export interface LocalRelayOptions extends Omit<RelayOptions, 'auth' | 'limits'> {
   port: number;
   host?: string;
-  verifyIdToken?: RelayOptions['verifyIdToken'];
+  auth?: RelayOptions['auth'];
+  /** The limits; unless told, held in the Firestore emulator as the deployed relay holds them. */
+  limits?: RelayOptions['limits'];
+  /** With the Firestore-held limits: other windows, or a collection of the caller's own. */
+  limitRules?: LimitRules;
+  limitsCollection?: string;
   /** The Firebase project whose ID tokens are accepted (the Auth emulator's). */
   projectId?: string;
 }
 
-/** Verifies tokens with firebase-admin, which honours FIREBASE_AUTH_EMULATOR_HOST. */
-async function adminVerifier(projectId: string): Promise<RelayOptions['verifyIdToken']> {
+/** The admin app of the emulators' project; it honours the emulator host variables. */
+async function adminApp(projectId: string) {
   const { initializeApp, getApps } = await import('firebase-admin/app');
-  const { getAuth } = await import('firebase-admin/auth');
   const name = `relay-${projectId}`;
-  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
-  return (token) => getAuth(app).verifyIdToken(token);
+  return getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
 }
 
 export async function startRelayServer(options: LocalRelayOptions): Promise<Server> {
-  const verifyIdToken =
-    options.verifyIdToken ??
-    (await adminVerifier(options.projectId ?? process.env.FIREBASE_PROJECT_ID ?? 'demo-countdown'));
-  const relay = createRelay({ ...options, verifyIdToken });
+  const projectId = options.projectId ?? process.env.FIREBASE_PROJECT_ID ?? 'demo-countdown';
+  const app = await adminApp(projectId);
+  const { getAuth } = await import('firebase-admin/auth');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const relay = createRelay({
+    ...options,
+    auth: options.auth ?? getAuth(app),
+    limits:
+      options.limits ??
+      firestoreLimits(getFirestore(app), {
+        ...(options.limitRules ? { rules: options.limitRules } : {}),
+        ...(options.limitsCollection ? { collection: options.limitsCollection } : {}),
+      }),
+  });
   const server = createServer((req, res) => {
+    // Nothing stands in front of the local server: the peer is the client, and a forwarded-for
+    // header is the client's own claim.
+    const peer = req.socket.remoteAddress;
     void (async () => {
       const bytes = await readBytes(req, maxBodyLength);
       const answer = await relay({
@@ -68,6 +86,7 @@ export async function startRelayServer(options: LocalRelayOptions): Promise<Serv
         headers: req.headers,
         body: bytes ? decodeBody(bytes) : null,
         oversize: bytes === null,
+        clientAddress: peer ? addressKey(peer) : null,
       });
       // A body left unread would be taken for the next request on this connection.
       if (bytes === null) res.setHeader('Connection', 'close');

@@ -2,14 +2,9 @@
 // the text to the operators' channel.
 import { IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { userControllerProvider } from '../controllers/user_controller';
-import { Moment } from '../model/moment';
-import { deviceDataProvider, packageInfoProvider } from '../services/general_providers';
-import { slackProvider } from '../services/slack_provider';
-import { valueOf } from '../state/async_value';
+import { sendToOperators } from '../controllers/operator_messages';
 import { useAppStore } from '../state/store';
 import { showToast } from '../state/toasts';
-import { feedbackMessage } from '../utils/contact_message';
 import { useL10n } from '../utils/extensions';
 import { buildContextMenu, dismissKeyboard } from './view_helpers';
 import '../pages/settings/settings.css';
@@ -18,28 +13,28 @@ export function FeedbackForm() {
   const l10n = useL10n();
   const store = useAppStore();
   const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
   const shown = useRef(true);
-  const canSend = text.trim() !== '';
+  // One send at a time: the text stays after a failure, so a second tap would send it twice.
+  const canSend = text.trim() !== '' && !sending;
 
   const send = async () => {
     dismissKeyboard();
-    try {
-      const user = valueOf(store.get(store.get(userControllerProvider).state));
-      const message = feedbackMessage(text, {
-        uid: user?.uid ?? null,
-        app: store.get(packageInfoProvider),
-        device: store.get(deviceDataProvider),
-        sentAt: Moment.now(),
-      });
-      const result = await store.get(slackProvider).sendMessage(message);
-      if (result === '200' && shown.current) {
-        showToast(store, l10n.pick('Send Message', '送信が完了しました'), 'success');
-      }
-    } catch (error) {
-      console.debug('Feedback not sent:', error);
+    setSending(true);
+    const result = await sendToOperators(store, { kind: 'feedback', text });
+    if (!shown.current) return;
+    setSending(false);
+    if (result.kind === 'sent') {
+      showToast(store, l10n.pick('Send Message', '送信が完了しました'), 'success');
+      setText('');
+    } else {
+      // The words stay in the field for another try.
+      showToast(
+        store,
+        l10n.pick('Failed to send. Please try again.', '送信に失敗しました。再度お試しください。'),
+        'failure',
+      );
     }
-    // Sent or not, the card starts over (a failure shows nothing here).
-    setText('');
   };
 
   return (

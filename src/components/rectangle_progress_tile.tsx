@@ -6,6 +6,7 @@ import { useLanguageCode } from '../utils/extensions';
 import { DaysWidget } from './days_widget';
 import { ProgressBar } from './progress_bar';
 import { isCompleted, progressOf, tileText } from './tile_values';
+import { UnsyncedMark } from './unsynced_mark';
 import './tiles.css';
 
 export interface ProgressTileProps {
@@ -49,6 +50,7 @@ export function RectangleProgressTile({ anniversary, onTap }: ProgressTileProps)
         </button>
         {progress !== null && <ProgressBar value={progress} />}
       </div>
+      <UnsyncedMark id={anniversary.id} />
     </div>
   );
 }

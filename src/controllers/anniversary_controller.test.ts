@@ -9,6 +9,7 @@ import { CustomException } from '../services/custom_exception';
 import { sharedPreferencesProvider, sortTypeProvider } from '../services/general_providers';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
 import { createAppStore, stateCell, supply, waitForCell } from '../state/store';
+import type { AnniversaryChange, AnniversaryWatcher } from '../repositories/anniversary_repository';
 import {
   AnniversaryController,
   anniversaryLists,
@@ -123,18 +124,39 @@ describe('the derived event lists', () => {
   });
 });
 
-/** A repository in memory: this file is about the controller's own logic. */
+/**
+ * A repository in memory that answers like the live read: the whole list first, then every write
+ * at once as a change. This file is about the controller's own logic.
+ */
 function memoryRepository(records: Anniversary[]): AnniversaryStore & { reads: number } {
+  const watchers: AnniversaryWatcher[] = [];
+  const echo = (change: AnniversaryChange) => {
+    for (const w of watchers) w.next([change]);
+  };
+  let ids = 0;
   return {
     reads: 0,
-    retrieveDecodableAnniversaries() {
+    watchAnniversaries(_uid, watcher) {
       this.reads++;
-      return Promise.resolve(records);
+      watchers.push(watcher);
+      queueMicrotask(() =>
+        watcher.next(records.map((record) => ({ id: record.id!, record, pending: false }))),
+      );
+      return () => watchers.splice(watchers.indexOf(watcher), 1);
     },
-    createAnniversaries: () => Promise.resolve('new-id'),
-    updateAnniversaries: (record) => Promise.resolve(record.id!),
-    deleteAnniversaries: () => Promise.resolve(),
-    restoreAnniversaries: (record) => Promise.resolve(record.id!),
+    newAnniversaryId: () => `new-id-${++ids}`,
+    createAnniversaries: (record) => {
+      echo({ id: record.id!, record, pending: false });
+      return Promise.resolve(record.id!);
+    },
+    updateAnniversaries: (record) => {
+      echo({ id: record.id!, record, pending: false });
+      return Promise.resolve(record.id!);
+    },
+    deleteAnniversaries: (record) => {
+      echo({ id: record.id!, record: null, pending: false });
+      return Promise.resolve();
+    },
     createAnniversariesInBatches: (list) => Promise.resolve(list.map((_, i) => `new-${i}`)),
   };
 }

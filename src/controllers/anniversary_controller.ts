@@ -1,6 +1,9 @@
 /**
- * The signed-in user's events: loaded once per sign-in state, countdowns computed off the
- * interface thread, changes written to the database first and then patched into the list.
+ * The signed-in user's events, local-first: the list follows the user's collection live (the
+ * device's cache first, then the server), countdowns of a first result are computed off the
+ * interface thread, and every change shows in the list at once while the server's answer is
+ * followed in the background. A write the server refuses is rolled back to what the live read
+ * says, and reported.
  */
 import { SortType } from '../enum/sort_type';
 import type { CycleType } from '../enum/cycle_type';
@@ -8,6 +11,7 @@ import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { recordError } from '../platform/crash_reporting';
 import { updateHomeWidget } from '../platform/home_widget';
+import type { AnniversaryChange, AnniversaryWatcher } from '../repositories/anniversary_repository';
 import { appLifecycleProvider } from '../services/app_lifecycle_provider';
 import { authStateProvider } from '../services/auth_providers';
 import { CustomException } from '../services/custom_exception';
@@ -27,16 +31,15 @@ import { countdownPool, type CountdownPool } from './countdown_pool';
 
 /** What the controller needs of the repository. */
 export interface AnniversaryStore {
-  /** The list read, a document that does not decode left out and handed to `onUndecodable`. */
-  retrieveDecodableAnniversaries(
-    uid: string,
-    onUndecodable: (documentId: string, error: unknown) => void,
-  ): Promise<Anniversary[]>;
+  /** Follows the list; yields the unsubscribe. */
+  watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void;
+  /** A new document id, made on the device. */
+  newAnniversaryId(uid: string): string;
+  /** Stores the record under its id; settles when the server has answered. */
   createAnniversaries(record: Anniversary, uid: string): Promise<string>;
-  updateAnniversaries(record: Anniversary, uid: string): Promise<string>;
+  /** Writes the keys that differ from `before` (all of them without it) and `updatedAt`. */
+  updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string>;
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
-  /** Writes the record under its own id, every stored field as it is. */
-  restoreAnniversaries(record: Anniversary, uid: string): Promise<string>;
   /** All or nothing; yields the new ids in the records' order. */
   createAnniversariesInBatches(
     records: readonly Anniversary[],
@@ -65,11 +68,25 @@ export interface AnniversaryControllerOptions {
   pool?: CountdownPool;
 }
 
+export type AnniversaryOperation = 'add' | 'update' | 'delete';
+
 /** The last failed add, update or delete; nothing clears it. */
 export const anniversaryExceptionProvider = stateCell<CustomException | null>(
   'anniversaryExceptionProvider',
   null,
 );
+
+/** The last failed change with what it was, a new value for every failure (for its toast). */
+export const anniversaryWriteFailureProvider = stateCell<{
+  operation: AnniversaryOperation;
+  exception: CustomException;
+} | null>('anniversaryWriteFailureProvider', null);
+
+const noIds: ReadonlySet<string> = new Set();
+
+// Later changes this small are computed here; a larger batch (another device's import, say) goes
+// to the pool like a first result.
+const MAIN_THREAD_BATCH = 64;
 
 function msUntilNextLocalMidnight(): number {
   const now = new Date();
@@ -78,12 +95,33 @@ function msUntilNextLocalMidnight(): number {
   return midnight.getTime() - now.getTime() + 500;
 }
 
+/** The list's order: ascending `order`, ties by document id as the database orders them. */
+function compareForList(a: Anniversary, b: Anniversary): number {
+  if (a.order !== b.order) return a.order - b.order;
+  const x = a.id ?? '';
+  const y = b.id ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function insertSorted(list: Anniversary[], record: Anniversary): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareForList(list[mid], record) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, record);
+}
+
 export class AnniversaryController {
   /** Watch it with `useCell(controller.state)`. */
   readonly state: WritableCell<AsyncValue<Anniversary[]>> = stateCell<AsyncValue<Anniversary[]>>(
     'anniversaryState',
     loading,
   );
+  /** Ids of shown records with a change the server has not confirmed yet. */
+  readonly unsynced: WritableCell<ReadonlySet<string>> = stateCell('anniversaryUnsynced', noIds);
   private disposed = false;
   private repositoryInstance: AnniversaryStore | undefined;
   private readonly pool: CountdownPool;
@@ -91,7 +129,22 @@ export class AnniversaryController {
   private computedDay: number | null = null;
   private midnightTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unsubscribeLifecycle: () => void;
+  private unsubscribeWatch: (() => void) | null = null;
   private refreshing: Promise<void> | null = null;
+  /** What the live read last said, countdowns computed; records that cannot be shown are absent. */
+  private readonly base = new Map<string, Anniversary>();
+  /** Ids the live read marks as written here and not yet confirmed. */
+  private readonly basePending = new Set<string>();
+  /** This device's changes not yet seen by the live read: a record, or null for a delete. */
+  private readonly overlay = new Map<string, Anniversary | null>();
+  /** Batches of the live read, applied one after another. */
+  private applying: Promise<void> = Promise.resolve();
+  private firstResult: Promise<void> | null = null;
+  private readonly writes = new Set<Promise<void>>();
+  /** Ids with writes of this device not answered yet, how many each. */
+  private readonly inFlight = new Map<string, number>();
+  /** The live read ended with an error and delivers nothing more. */
+  private watchStopped = false;
 
   constructor(
     private readonly store: AppStore,
@@ -122,78 +175,180 @@ export class AnniversaryController {
     return this.uid;
   }
 
-  private publish(list: Anniversary[]): void {
-    if (!this.disposed) this.store.set(this.state, data(list));
-  }
-
-  async retrieveAnniversaries(): Promise<void> {
+  /**
+   * Starts following the list (once); completes when the first result has been published, or
+   * the read failed (the error state).
+   */
+  retrieveAnniversaries(): Promise<void> {
     const uid = this.requireUid();
-    try {
-      const day = Moment.now().epochDay;
+    this.firstResult ??= new Promise<void>((resolve) => {
       // The workers boot while the list is read.
       this.pool.warmUp();
-      const records = await this.readList(uid);
-      if (this.disposed) return;
-      const list = await this.pool.withCountdowns(records);
-      if (this.disposed) return;
-      this.computedDay = day;
-      this.publish(list);
-      this.scheduleMidnight();
-    } catch (error) {
-      if (!(error instanceof CustomException)) throw error;
-      if (!this.disposed) this.store.set(this.state, failure(error));
-    }
+      let first = true;
+      this.unsubscribeWatch = this.repository.watchAnniversaries(uid, {
+        next: (changes) => {
+          const isFirst = first;
+          first = false;
+          this.enqueue(() => this.applyChanges(changes, isFirst)).then(() => {
+            if (isFirst) resolve();
+          }, resolve);
+        },
+        error: (error) => {
+          this.watchStopped = true;
+          if (this.disposed) return resolve();
+          if (this.current.status === 'loading') this.store.set(this.state, failure(error));
+          else void recordError(error, { fatal: false, reason: 'The live event list stopped' });
+          resolve();
+        },
+      });
+      if (this.disposed) this.stopWatching();
+    });
+    return this.firstResult;
   }
 
-  /** One bad document must not hide the others: it is left out and reported, never touched. */
-  private readList(uid: string): Promise<Anniversary[]> {
-    return this.repository.retrieveDecodableAnniversaries(uid, (documentId, error) => {
-      void recordError(error, {
-        fatal: false,
-        reason: `Anniversary document ${documentId} does not decode and was left out`,
-      });
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.applying.then(step).catch((error: unknown) => {
+      void recordError(error, { fatal: false, reason: 'An event list change was not applied' });
+    });
+    this.applying = run;
+    return run;
+  }
+
+  private reportUndecodable(id: string, error: unknown): void {
+    void recordError(error, {
+      fatal: false,
+      reason: `Anniversary document ${id} does not decode and was left out`,
     });
   }
 
-  async addAnniversary(fields: NewAnniversary): Promise<void> {
-    const uid = this.requireUid();
-    try {
-      const list = valueOf(this.current);
-      let order = 0;
-      let categoryOrder = 0;
-      if (list) {
-        order = list.reduce((max, a) => Math.max(max, a.order + 1), 0);
-        categoryOrder = list
-          .filter((a) => a.cycleType === fields.cycleType)
-          .reduce((max, a) => Math.max(max, a.categoryOrder + 1), 0);
-      }
-      const createdAt = Moment.now();
-      const updatedAt = Moment.now();
-      const record = withCountdown(
-        new Anniversary({
-          id: null,
-          name: fields.name,
-          description: fields.description,
-          cycleType: fields.cycleType,
-          cycleNumber: fields.cycleNumber,
-          order,
-          categoryOrder,
-          date: fields.date,
-          dateNotificationMap: fields.dateNotificationMap ?? null,
-          diff: null,
-          all: null,
-          nextAnniversaryDate: null,
-          createdAt,
-          updatedAt,
-        }),
-      );
-      const id = await this.repository.createAnniversaries(record, uid);
-      const now = valueOf(this.current);
-      if (now) this.publish([...now, record.copyWith({ id })]);
-      await updateHomeWidget();
-    } catch (error) {
-      this.recordFailure(error);
+  private reportUncountable(id: string): void {
+    void recordError(new RangeError(`The countdown of anniversary ${id} cannot be computed`), {
+      fatal: false,
+      reason: `Anniversary document ${id} has no countdown and was left out`,
+    });
+  }
+
+  /** Countdowns of several records: the pool for many, this thread for a few. */
+  private async countdowns(
+    records: Anniversary[],
+    offThread: boolean,
+  ): Promise<(Anniversary | null)[]> {
+    if (offThread || records.length > MAIN_THREAD_BATCH) return this.pool.withCountdowns(records);
+    return records.map(tryCountdown);
+  }
+
+  private async applyChanges(changes: AnniversaryChange[], isFirst: boolean): Promise<void> {
+    if (this.disposed) return;
+    const day = Moment.now().epochDay;
+    const present: Anniversary[] = [];
+    for (const change of changes) {
+      if (change.record) present.push(change.record);
+      else if (change.error !== undefined) this.reportUndecodable(change.id, change.error);
     }
+    const computed = await this.countdowns(present, isFirst);
+    if (this.disposed) return;
+    const byId = new Map<string, Anniversary | null>();
+    present.forEach((record, i) => byId.set(record.id!, computed[i]));
+    for (const change of changes) {
+      const shown = byId.get(change.id);
+      if (change.record && shown === null) this.reportUncountable(change.id);
+      if (shown) this.base.set(change.id, shown);
+      else this.base.delete(change.id);
+      if (shown && change.pending) this.basePending.add(change.id);
+      else this.basePending.delete(change.id);
+      // The live read has seen this device's change (or the server's answer to it).
+      this.overlay.delete(change.id);
+    }
+    if (isFirst) {
+      this.computedDay = day;
+      this.scheduleMidnight();
+    }
+    this.show(
+      changes.map((c) => c.id),
+      isFirst || changes.length > MAIN_THREAD_BATCH,
+    );
+  }
+
+  /** The record this device shows for an id: its own pending change first. */
+  private shown(id: string): Anniversary | undefined {
+    if (this.overlay.has(id)) return this.overlay.get(id) ?? undefined;
+    return this.base.get(id);
+  }
+
+  /** Publishes the list with the records of `ids` brought up to date. */
+  private show(ids: readonly string[], rebuild = false): void {
+    if (this.disposed) return;
+    let list: Anniversary[];
+    const previous = valueOf(this.current);
+    if (rebuild || !previous) {
+      const all = new Map(this.base);
+      for (const [id, record] of this.overlay) {
+        if (record) all.set(id, record);
+        else all.delete(id);
+      }
+      list = [...all.values()].sort(compareForList);
+    } else {
+      const changed = new Set(ids);
+      list = previous.filter((a) => !changed.has(a.id!));
+      for (const id of changed) {
+        const record = this.shown(id);
+        if (record) insertSorted(list, record);
+      }
+    }
+    this.store.set(this.state, data(list));
+    const unsynced = new Set(this.basePending);
+    for (const [id, record] of this.overlay) if (record && this.inFlight.has(id)) unsynced.add(id);
+    for (const id of unsynced) if (!this.shown(id)) unsynced.delete(id);
+    const before = this.store.get(this.unsynced);
+    if (before.size !== unsynced.size || [...unsynced].some((id) => !before.has(id))) {
+      this.store.set(this.unsynced, unsynced.size ? unsynced : noIds);
+    }
+  }
+
+  /** Shows this device's change at once (when the list is there) and follows the write. */
+  private local(
+    operation: AnniversaryOperation,
+    id: string,
+    record: Anniversary | null,
+    write: () => Promise<unknown>,
+  ): void {
+    const loaded = this.current.status === 'data';
+    const previous = this.shown(id);
+    if (loaded) {
+      this.overlay.set(id, record);
+      this.show([id]);
+    }
+    this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
+    const followed = (async () => {
+      try {
+        const written = write();
+        if (loaded) void updateHomeWidget();
+        await written;
+      } catch (error) {
+        // Back to what the live read says; it also brings the server's version of a refused write.
+        if (this.overlay.get(id) === record) {
+          this.overlay.delete(id);
+          // A live read that has stopped brings nothing back: the record as it was before.
+          if (this.watchStopped) {
+            if (previous) this.base.set(id, previous);
+            else this.base.delete(id);
+          }
+          this.show([id]);
+        }
+        this.recordFailure(operation, error);
+      } finally {
+        const left = (this.inFlight.get(id) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(id, left);
+        else this.inFlight.delete(id);
+      }
+    })();
+    this.writes.add(followed);
+    void followed.finally(() => this.writes.delete(followed));
+  }
+
+  /** Resolves when every change made so far has been answered by the server (or refused). */
+  async synced(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes]);
   }
 
   /**
@@ -224,10 +379,21 @@ export class AnniversaryController {
       const ids = await this.repository.createAnniversariesInBatches(ranked, uid, (written) =>
         onProgress(written, ranked.length),
       );
-      const counted = await this.pool.withCountdowns(ranked);
-      const added = counted.map((record, i) => record.copyWith({ id: ids[i] }));
-      const now = valueOf(this.current);
-      if (now) this.publish([...now, ...added]);
+      const stored = ranked.map((record, i) => record.copyWith({ id: ids[i] }));
+      const computed = await this.pool.withCountdowns(stored);
+      const added: Anniversary[] = [];
+      computed.forEach((record, i) => {
+        if (record) added.push(record);
+        else this.reportUncountable(ids[i]);
+      });
+      // In the list at once, whether or not the live read has brought them yet.
+      if (!this.disposed) {
+        for (const a of added) if (!this.base.has(a.id!)) this.overlay.set(a.id!, a);
+        this.show(
+          added.map((a) => a.id!),
+          true,
+        );
+      }
       await updateHomeWidget();
       return { added };
     } catch (error) {
@@ -236,80 +402,152 @@ export class AnniversaryController {
     }
   }
 
-  async updateAnniversary(changed: Anniversary): Promise<void> {
-    const uid = this.requireUid();
+  /**
+   * Shows the new event at once, under an id made here, and stores it; completes when it is
+   * shown. A refusal is reported through `anniversaryExceptionProvider`.
+   */
+  async addAnniversary(fields: NewAnniversary): Promise<void> {
     try {
-      const record = withCountdown(changed);
-      await this.repository.updateAnniversaries(record, uid);
+      const uid = this.requireUid();
       const list = valueOf(this.current);
-      if (list) this.publish(list.map((a) => (a.id === record.id ? record : a)));
-      await updateHomeWidget();
+      let order = 0;
+      let categoryOrder = 0;
+      if (list) {
+        order = list.reduce((max, a) => Math.max(max, a.order + 1), 0);
+        categoryOrder = list
+          .filter((a) => a.cycleType === fields.cycleType)
+          .reduce((max, a) => Math.max(max, a.categoryOrder + 1), 0);
+      }
+      const createdAt = Moment.now();
+      const updatedAt = Moment.now();
+      const record = withCountdown(
+        new Anniversary({
+          id: this.repository.newAnniversaryId(uid),
+          name: fields.name,
+          description: fields.description,
+          cycleType: fields.cycleType,
+          cycleNumber: fields.cycleNumber,
+          order,
+          categoryOrder,
+          date: fields.date,
+          dateNotificationMap: fields.dateNotificationMap ?? null,
+          diff: null,
+          all: null,
+          nextAnniversaryDate: null,
+          createdAt,
+          updatedAt,
+        }),
+      );
+      this.local('add', record.id!, record, () => this.repository.createAnniversaries(record, uid));
     } catch (error) {
-      this.recordFailure(error);
+      this.recordFailure('add', error);
     }
   }
 
-  async deleteAnniversary(record: Anniversary): Promise<void> {
-    const uid = this.requireUid();
+  /** Shows the change at once and writes only the fields that changed, plus `updatedAt`. */
+  async updateAnniversary(changed: Anniversary): Promise<void> {
     try {
-      await this.repository.deleteAnniversaries(record, uid);
-      const list = valueOf(this.current);
-      if (list) this.publish(list.filter((a) => a.id !== record.id));
-      await updateHomeWidget();
+      const uid = this.requireUid();
+      const record = withCountdown(changed);
+      const id = record.id;
+      if (!id) throw new Error('An anniversary must have an id before it can be updated');
+      const before = this.shown(id);
+      this.local('update', id, record, () =>
+        this.repository.updateAnniversaries(record, uid, before),
+      );
     } catch (error) {
-      this.recordFailure(error);
+      this.recordFailure('update', error);
+    }
+  }
+
+  /** Takes the event out of the list at once and deletes its document. */
+  async deleteAnniversary(record: Anniversary): Promise<void> {
+    try {
+      const uid = this.requireUid();
+      const id = record.id;
+      if (!id) throw new Error('An anniversary must have an id before it can be deleted');
+      this.local('delete', id, null, () => this.repository.deleteAnniversaries(record, uid));
+    } catch (error) {
+      this.recordFailure('delete', error);
     }
   }
 
   /**
-   * Puts a deleted event back (the undo of a delete): the same id and every field as it was,
-   * reminders included; the countdown is computed for today.
+   * Puts a deleted event back (the undo of a delete): shown at once and stored under the same
+   * id with every field as it was, reminders included; the countdown is computed for today.
    */
   async restoreAnniversary(record: Anniversary): Promise<void> {
-    const uid = this.requireUid();
     try {
+      const uid = this.requireUid();
+      const id = record.id;
+      if (!id) throw new Error('An anniversary must have an id before it can be restored');
       const restored = withCountdown(record);
-      await this.repository.restoreAnniversaries(restored, uid);
-      const list = valueOf(this.current);
-      if (list) this.publish([...list.filter((a) => a.id !== restored.id), restored]);
-      await updateHomeWidget();
+      this.local('add', id, restored, () => this.repository.createAnniversaries(restored, uid));
     } catch (error) {
-      this.recordFailure(error);
+      this.recordFailure('add', error);
     }
   }
 
   /**
    * Recomputes the countdowns of the loaded list when the local day is no longer the one they
    * were computed for; no database read. Records changed meanwhile keep their fresher values.
+   * Never rejects: a failure is reported and the old counts stay.
    */
   refreshCountdownsIfStale(): Promise<void> {
-    const list = valueOf(this.current);
     const today = Moment.now().epochDay;
-    if (this.disposed || !list || this.computedDay === today) return Promise.resolve();
-    this.refreshing ??= (async () => {
-      try {
-        const fresh = await this.pool.withCountdowns(list);
-        const latest = valueOf(this.current);
-        if (this.disposed || !latest) return;
-        const recomputed = new Map(list.map((record, i) => [record, fresh[i]]));
-        this.computedDay = today;
-        this.publish(latest.map((record) => recomputed.get(record) ?? withCountdown(record)));
-      } finally {
-        this.refreshing = null;
-      }
-    })();
+    if (this.disposed || this.current.status !== 'data' || this.computedDay === today) {
+      return Promise.resolve();
+    }
+    this.refreshing ??= this.enqueue(async () => {
+      const bases = [...this.base.values()];
+      const overlaid = [...this.overlay.values()].filter((r): r is Anniversary => r !== null);
+      const fresh = await this.pool.withCountdowns([...bases, ...overlaid]);
+      if (this.disposed) return;
+      bases.forEach((record, i) => {
+        const id = record.id!;
+        if (this.base.get(id) !== record) return;
+        const next = fresh[i];
+        if (next) this.base.set(id, next);
+        else {
+          this.base.delete(id);
+          this.reportUncountable(id);
+        }
+      });
+      overlaid.forEach((record, i) => {
+        const id = record.id!;
+        if (this.overlay.get(id) !== record) return;
+        this.overlay.set(id, fresh[bases.length + i] ?? record);
+      });
+      this.computedDay = today;
+      this.show([], true);
+    }).finally(() => {
+      this.refreshing = null;
+    });
     return this.refreshing;
+  }
+
+  private stopWatching(): void {
+    this.unsubscribeWatch?.();
+    this.unsubscribeWatch = null;
   }
 
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.midnightTimer);
     this.unsubscribeLifecycle();
+    this.stopWatching();
   }
 
-  private recordFailure(error: unknown): void {
-    if (!(error instanceof CustomException)) throw error;
-    this.store.set(anniversaryExceptionProvider, error);
+  /** Every failure of a change is kept for its toast, whatever its kind. */
+  private recordFailure(operation: AnniversaryOperation, error: unknown): void {
+    let exception: CustomException;
+    if (error instanceof CustomException) exception = error;
+    else {
+      exception = new CustomException(error instanceof Error ? error.message : String(error));
+      void recordError(error, { fatal: false, reason: `Anniversary ${operation} failed` });
+    }
+    this.store.set(anniversaryExceptionProvider, exception);
+    this.store.set(anniversaryWriteFailureProvider, { operation, exception });
   }
 
   private scheduleMidnight(): void {
@@ -336,6 +574,15 @@ function withCountdown(record: Anniversary): Anniversary {
   return record.copyWith({ diff, all, nextAnniversaryDate });
 }
 
+/** As `withCountdown`, null when the countdown cannot be computed. */
+function tryCountdown(record: Anniversary): Anniversary | null {
+  try {
+    return withCountdown(record);
+  } catch {
+    return null;
+  }
+}
+
 /** One controller per sign-in state; the replaced one is disposed and drops late results. */
 export const anniversaryControllerProvider = controllerCell(
   'anniversaryControllerProvider',
@@ -344,6 +591,12 @@ export const anniversaryControllerProvider = controllerCell(
     const uid = auth.status === 'data' && auth.value ? auth.value.uid : null;
     return new AnniversaryController(store, uid);
   },
+);
+
+/** Ids of the shown events whose latest change the server has not confirmed yet. */
+export const unsyncedAnniversaryIdsProvider = derivedCell<ReadonlySet<string>>(
+  'unsyncedAnniversaryIdsProvider',
+  (get) => get(get(anniversaryControllerProvider).unsynced),
 );
 
 /** The controller's state: loading, the loaded list, or the error that stopped the load. */

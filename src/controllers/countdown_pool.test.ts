@@ -3,7 +3,7 @@ import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { calcAnniversary } from '../utils/general';
-import { computeChunk, packChunk, storedForm, type CountdownRequest } from './countdown_chunk';
+import { computeChunk, countdownAt, packChunk, type CountdownRequest } from './countdown_chunk';
 import { CountdownPool, type CountdownWorker } from './countdown_pool';
 
 type Behaviour = 'answer' | 'silent' | 'crash' | 'refuse';
@@ -62,12 +62,12 @@ const records = Array.from({ length: 200 }, (_, i) =>
   record(i, CycleType.values[i % 3], Moment.local(2015 + (i % 15), 1 + (i % 12), 1 + (i % 28))),
 );
 
-function expectCountdowns(result: Anniversary[]): void {
-  expect(result.map((r) => r.id)).toEqual(records.map((r) => r.id));
+function expectCountdowns(result: (Anniversary | null)[]): void {
+  expect(result.map((r) => r?.id)).toEqual(records.map((r) => r.id));
   result.forEach((r, i) => {
     const [diff, all, next] = calcAnniversary(records[i].toJson());
-    expect([r.diff, r.all]).toEqual([diff, all]);
-    expect(r.nextAnniversaryDate?.equals(next)).toBe(true);
+    expect([r?.diff, r?.all]).toEqual([diff, all]);
+    expect(r?.nextAnniversaryDate?.equals(next)).toBe(true);
   });
 }
 
@@ -156,20 +156,39 @@ describe('CountdownPool', () => {
     expect(pool.fallbacks).toBe(2);
   });
 
-  it('rebuilds exactly the stored form after structured cloning', () => {
-    const withReminders = records[1].copyWith({
-      description: 'notes',
-      dateNotificationMap: new Map([
-        [7, Moment.utc(2024, 5, 25)],
-        [0, Moment.fromMillisecondsSinceEpoch(1_717_200_000_123, true, 456)],
-      ]),
+  it('computes from the packed numbers after structured cloning what the stored form gives', () => {
+    const list = [records[0], records[1], records[2]];
+    const results = computeChunk(structuredClone(packChunk(list)), 1, 3);
+    list.slice(1).forEach((record, i) => {
+      const [diff, all, next] = calcAnniversary(record.toJson());
+      expect(countdownAt(results, i)).toEqual([diff, all, next]);
     });
-    const empty = records[2].copyWith({ dateNotificationMap: new Map() });
-    const list = [records[0], withReminders, empty];
-    const chunk = structuredClone(packChunk(list));
-    list.forEach((record, i) => expect(storedForm(chunk, i)).toEqual(record.toJson()));
-    const results = computeChunk(chunk, 1, 2);
-    const [diff, all, next] = calcAnniversary(withReminders.toJson());
-    expect([...results]).toEqual([diff, all, next.millisecondsSinceEpoch]);
   });
+
+  it.each([
+    ['this thread', () => new CountdownPool()],
+    [
+      'workers',
+      () =>
+        new CountdownPool({ size: 2, minChunk: 10, createWorker: () => new FakeWorker('answer') }),
+    ],
+  ])(
+    'marks only the records whose countdown cannot be computed, on %s',
+    async (_where, makePool) => {
+      const huge = [3, 150].map((i) =>
+        records[i].copyWith({ cycleType: CycleType.year, cycleNumber: 1e12 }),
+      );
+      const list = records.map((r, i) => (i === 3 ? huge[0] : i === 150 ? huge[1] : r));
+      const pool = makePool();
+      const result = await pool.withCountdowns(list);
+      expect(result.flatMap((r, i) => (r === null ? [i] : []))).toEqual([3, 150]);
+      expect(pool.fallbacks).toBe(0);
+      result.forEach((r, i) => {
+        if (r === null) return;
+        const [diff, all] = calcAnniversary(list[i].toJson());
+        expect([r.id, r.diff, r.all]).toEqual([list[i].id, diff, all]);
+      });
+      expect(() => calcAnniversary(huge[0].toJson())).toThrow(RangeError);
+    },
+  );
 });

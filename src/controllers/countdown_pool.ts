@@ -6,6 +6,7 @@
  * loop free between them.
  */
 import type { Anniversary } from '../model/anniversary';
+import type { AnniversaryCountdown } from '../utils/general';
 import {
   computeChunk,
   countdownAt,
@@ -72,6 +73,13 @@ async function computeHere(chunk: PackedChunk): Promise<Float64Array> {
     }
   }
   return results;
+}
+
+function withValues(
+  record: Anniversary,
+  [diff, all, nextAnniversaryDate]: AnniversaryCountdown,
+): Anniversary {
+  return record.copyWith({ diff, all, nextAnniversaryDate });
 }
 
 function defaultWorker(): CountdownWorker {
@@ -184,16 +192,20 @@ export class CountdownPool {
     }
   }
 
-  /** The records in the same order, each copied with its countdown. */
-  async withCountdowns(records: readonly Anniversary[]): Promise<Anniversary[]> {
-    const out = new Array<Anniversary>(records.length);
+  /**
+   * The records in the same order, each copied with its countdown; null in place of a record
+   * whose countdown cannot be computed (a stored cycle number so large that the next occurrence
+   * lies past what a date can hold), so that one such record never fails the others.
+   */
+  async withCountdowns(records: readonly Anniversary[]): Promise<(Anniversary | null)[]> {
+    const out = new Array<Anniversary | null>(records.length);
     // Copying a large chunk's records is itself work for this thread: done in slices too.
     const apply = async (start: number, results: Float64Array) => {
       const count = results.length / 3;
       let sliceStart = performance.now();
       for (let i = 0; i < count; i++) {
-        const [diff, all, nextAnniversaryDate] = countdownAt(results, i);
-        out[start + i] = records[start + i].copyWith({ diff, all, nextAnniversaryDate });
+        const countdown = countdownAt(results, i);
+        out[start + i] = countdown && withValues(records[start + i], countdown);
         if (i % STEP === STEP - 1 && performance.now() - sliceStart > SLICE_MS) {
           await yieldToEventLoop();
           sliceStart = performance.now();

@@ -1,7 +1,7 @@
 // The signed-in user's document: loaded once per sign-in state, and the device's registration in
 // it (push token, locale, time-zone offset).
 import { Moment } from '../model/moment';
-import { timeZoneOffsetHours, UserModel } from '../model/user_model';
+import { storableLocale, timeZoneOffsetHours, UserModel } from '../model/user_model';
 import { clearBadge } from '../platform/badge';
 import { updateHomeWidget } from '../platform/home_widget';
 import { deviceLocale } from '../platform/locale';
@@ -20,7 +20,7 @@ function deviceRecord(uid: string, tokens: string[], locale: string | null, now:
   return new UserModel({
     uid,
     deviceTokens: tokens,
-    currentLocale: locale ?? '',
+    currentLocale: storableLocale(locale ?? ''),
     timeZoneOffset: timeZoneOffsetHours(now),
     createdAt: now,
     updatedAt: now,
@@ -54,6 +54,14 @@ export class UserController {
     this.disposed = true;
   }
 
+  /** Reads the record again after a failed read (the gate's Retry), passing through loading. */
+  retry(): Promise<void> {
+    if (this.disposed || this.store.get(this.state).status !== 'error') return Promise.resolve();
+    this.store.set(this.state, loading);
+    return this.retrieveUser();
+  }
+
+  /** From the server, or from the device's cache when the server cannot be reached. */
   async retrieveUser(): Promise<void> {
     if (this.uid === null) return;
     try {

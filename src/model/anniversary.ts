@@ -1,7 +1,12 @@
 import type { DocumentData, Timestamp } from 'firebase/firestore';
 import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import { Moment } from './moment';
-import { TimestampConverter, TimestampMapConverter } from './timestamp_converter';
+import {
+  checkTimestampMap,
+  TimestampConverter,
+  TimestampMapConverter,
+  timestampMillis,
+} from './timestamp_converter';
 
 /** Longest title and notes, in UTF-16 units, as the edit page and the database limit them. */
 export const nameMaxLength = 50;
@@ -71,17 +76,21 @@ export interface AnniversaryDocument {
   data(): DocumentData | undefined;
 }
 
-function readString(map: DocumentData, key: string): string {
-  const value: unknown = map[key];
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a string, got ${kind(value)}`);
+// The throws live apart from the readers so that those stay small enough to inline.
+function mistyped(key: string, wanted: string, value: unknown): never {
+  throw new TypeError(`"${key}" must be ${wanted}, got ${kind(value)}`);
+}
+
+// The readers take the value, read by a fixed key at the call: a key passed in would make
+// every read a slow generic lookup.
+function readString(value: unknown, key: string): string {
+  if (typeof value !== 'string') mistyped(key, 'a string', value);
   return value;
 }
 
-function readInteger(map: DocumentData, key: string): number {
-  const value: unknown = map[key];
+function readInteger(value: unknown, key: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`"${key}" must be a finite number, got ${kind(value)}`);
+    mistyped(key, 'a finite number', value);
   }
   // Math.trunc(-0.5) is -0; `+ 0` keeps -0 out of the record.
   return Math.trunc(value) + 0;
@@ -117,6 +126,34 @@ function hashString(text: string): number {
 function mapText(map: ReadonlyMap<number, Moment> | null): string {
   if (map === null) return 'null';
   return `{${[...map].map(([days, moment]) => `${days}: ${moment}`).join(', ')}}`;
+}
+
+/** What the countdown reads of a stored-form map. */
+export interface CountdownFields {
+  cycleType: CycleType;
+  cycleNumber: number;
+  /** Epoch milliseconds of `date`, rounded down. */
+  dateMs: number;
+  /** Epoch milliseconds of `createdAt`, rounded down. */
+  createdAtMs: number;
+}
+
+/**
+ * The countdown's fields of a stored-form map, after checking the whole map exactly as
+ * `Anniversary.fromJson` does (same keys, same order, same errors), without building the record.
+ */
+export function readCountdownFields(map: DocumentData): CountdownFields {
+  readString(map.name, 'name');
+  readString(map.description, 'description');
+  const cycleType = CycleTypeEnumConverter.fromJson(readString(map.cycleType, 'cycleType'));
+  const cycleNumber = readInteger(map.cycleNumber, 'cycleNumber');
+  readInteger(map.order, 'order');
+  readInteger(map.categoryOrder, 'categoryOrder');
+  const dateMs = timestampMillis(map.date, 'date');
+  checkTimestampMap(map.dateNotificationMap);
+  const createdAtMs = timestampMillis(map.createdAt, 'createdAt');
+  timestampMillis(map.updatedAt, 'updatedAt');
+  return { cycleType, cycleNumber, dateMs, createdAtMs };
 }
 
 /** One event. Immutable: change it with `copyWith`. */
@@ -177,12 +214,12 @@ export class Anniversary implements AnniversaryFields {
   static fromJson(map: DocumentData): Anniversary {
     return new Anniversary({
       id: null,
-      name: readString(map, 'name'),
-      description: readString(map, 'description'),
-      cycleType: CycleTypeEnumConverter.fromJson(readString(map, 'cycleType')),
-      cycleNumber: readInteger(map, 'cycleNumber'),
-      order: readInteger(map, 'order'),
-      categoryOrder: readInteger(map, 'categoryOrder'),
+      name: readString(map.name, 'name'),
+      description: readString(map.description, 'description'),
+      cycleType: CycleTypeEnumConverter.fromJson(readString(map.cycleType, 'cycleType')),
+      cycleNumber: readInteger(map.cycleNumber, 'cycleNumber'),
+      order: readInteger(map.order, 'order'),
+      categoryOrder: readInteger(map.categoryOrder, 'categoryOrder'),
       date: TimestampConverter.fromJson(map.date, 'date'),
       dateNotificationMap: TimestampMapConverter.fromJson(map.dateNotificationMap),
       diff: null,

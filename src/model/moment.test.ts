@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { civilFromDays, daysFromCivil, Moment } from './moment';
+import { civilFromDays, daysFromCivil, localEpochDay, Moment, monthIndexAndDay } from './moment';
 import { useZone } from '../../test/support/zone';
 
 const fields = (m: Moment) => [
@@ -24,6 +24,7 @@ describe('day numbers', () => {
   ])('%i-%i-%i is day %i', (y, m, d, days) => {
     expect(daysFromCivil(y, m, d)).toBe(days);
     expect(civilFromDays(days)).toEqual([y, m, d]);
+    expect(monthIndexAndDay(days)).toBe((y * 12 + m - 1) * 32 + d);
   });
 
   it('walks day by day through leap and century years without a gap', () => {
@@ -49,6 +50,28 @@ describe('day numbers', () => {
     expect(mismatch).toBeNull();
   });
 });
+
+// Zones whose old local mean time had seconds in its offset, which the minute offset drops.
+describe.each(['Europe/Amsterdam', 'Africa/Monrovia', 'America/New_York', 'Asia/Kolkata'])(
+  'localEpochDay in %s',
+  (zone) => {
+    useZone(zone);
+
+    it('gives the local calendar day next to local midnights, old and new', () => {
+      const wrong: string[] = [];
+      for (const year of [1, 1800, 1900, 1930, 1960, 2024, 9999]) {
+        const midnight = Moment.local(year, 3, 15).millisecondsSinceEpoch;
+        for (const delta of [-180_000, -120_001, -61_000, -1, 0, 1, 59_000, 119_999, 180_000]) {
+          const ms = midnight + delta;
+          const date = new Date(ms);
+          const expected = daysFromCivil(date.getFullYear(), date.getMonth() + 1, date.getDate());
+          if (localEpochDay(ms) !== expected) wrong.push(`${year} ${delta}`);
+        }
+      }
+      expect(wrong).toEqual([]);
+    });
+  },
+);
 
 describe('Moment.utc', () => {
   it('holds microseconds exactly beyond the reach of a double', () => {

@@ -2,6 +2,8 @@ const MS_PER_DAY = 86_400_000;
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_MINUTE = 60_000;
 
+const NEAR_MIDNIGHT = 2 * MS_PER_MINUTE;
+
 /** The span of a JS Date: ±100,000,000 days around the epoch. */
 const MAX_MS = 8.64e15;
 
@@ -34,6 +36,57 @@ export function civilFromDays(days: number): [year: number, month: number, day: 
   return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
+/**
+ * Days from 1970-01-01 to the calendar date, in the device's zone, of the instant `ms` (epoch
+ * milliseconds). NaN outside the Date range.
+ */
+export function localEpochDay(ms: number): number {
+  scratch.setTime(ms);
+  // The zone's offset in whole minutes is much cheaper than the calendar fields, but it may
+  // drop the seconds of an old local mean time: it decides alone unless the instant lies within
+  // two minutes of a local midnight.
+  const local = ms - scratch.getTimezoneOffset() * MS_PER_MINUTE;
+  const day = Math.floor(local / MS_PER_DAY);
+  const intoDay = local - day * MS_PER_DAY;
+  if (intoDay >= NEAR_MIDNIGHT && intoDay < MS_PER_DAY - NEAR_MIDNIGHT) return day;
+  return daysFromCivil(scratch.getFullYear(), scratch.getMonth() + 1, scratch.getDate());
+}
+
+/** Whether `ms` epoch milliseconds (plus `us` microseconds, 0..999) can be held by a Moment. */
+export function isMomentInRange(ms: number, us = 0): boolean {
+  return ms >= -MAX_MS && ms <= MAX_MS && !(ms === MAX_MS && us > 0);
+}
+
+// The throws live apart from the hot constructors so that those stay small enough to inline.
+function outOfRange(ms: number): never {
+  throw new RangeError(`Moment out of range: ${ms} ms since the epoch`);
+}
+
+function badMilliseconds(milliseconds: number, microsecond: number): never {
+  if (!Number.isInteger(milliseconds) || !Number.isInteger(microsecond)) {
+    throw new TypeError(`Epoch milliseconds ${milliseconds}.${microsecond} are not integers`);
+  }
+  throw new RangeError(`Microsecond ${microsecond} is not within 0..999`);
+}
+
+/**
+ * The month and day of a day number as one number, (year * 12 + month - 1) * 32 + day: what
+ * `civilFromDays` gives, without a tuple, for paths that run for every record of a list.
+ */
+export function monthIndexAndDay(days: number): number {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  // mp counts months from March: mp + 2 months after January of the year yoe + era * 400.
+  return ((yoe + era * 400) * 12 + mp + 2) * 32 + day;
+}
+
 function floorMod(a: number, b: number): number {
   return a - Math.floor(a / b) * b;
 }
@@ -64,9 +117,7 @@ export class Moment {
     private readonly us: number,
     readonly isUtc: boolean,
   ) {
-    if (!(ms >= -MAX_MS && ms <= MAX_MS) || (ms === MAX_MS && us > 0)) {
-      throw new RangeError(`Moment out of range: ${ms} ms since the epoch`);
-    }
+    if (!isMomentInRange(ms, us)) outOfRange(ms);
   }
 
   /** A moment in UTC; fields past their range carry over (month 13 is January of the next year). */
@@ -139,11 +190,13 @@ export class Moment {
 
   /** `microsecond` (0..999) is the part below the millisecond. */
   static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false, microsecond = 0): Moment {
-    if (!Number.isInteger(milliseconds) || !Number.isInteger(microsecond)) {
-      throw new TypeError(`Epoch milliseconds ${milliseconds}.${microsecond} are not integers`);
-    }
-    if (microsecond < 0 || microsecond > 999) {
-      throw new RangeError(`Microsecond ${microsecond} is not within 0..999`);
+    if (
+      !Number.isInteger(milliseconds) ||
+      !Number.isInteger(microsecond) ||
+      microsecond < 0 ||
+      microsecond > 999
+    ) {
+      badMilliseconds(milliseconds, microsecond);
     }
     return new Moment(milliseconds, microsecond, isUtc);
   }
@@ -190,9 +243,7 @@ export class Moment {
 
   /** Days from 1970-01-01 to this moment's calendar date, read in its own zone. */
   get epochDay(): number {
-    if (this.isUtc) return Math.floor(this.ms / MS_PER_DAY);
-    scratch.setTime(this.ms);
-    return daysFromCivil(scratch.getFullYear(), scratch.getMonth() + 1, scratch.getDate());
+    return this.isUtc ? Math.floor(this.ms / MS_PER_DAY) : localEpochDay(this.ms);
   }
 
   get year(): number {

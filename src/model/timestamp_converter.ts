@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore';
-import { Moment } from './moment';
+import { isMomentInRange, Moment } from './moment';
 
 // What a Timestamp can hold, in epoch milliseconds: 0001-01-01T00:00:00Z up to 10000-01-01.
 const MIN_MS = -62_135_596_800_000;
@@ -27,10 +27,19 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function requireTimestamp(value: unknown, key: string): asserts value is Timestamp {
-  if (!isTimestamp(value)) {
-    throw new TypeError(`"${key}" must be a timestamp, got ${kindOf(value)}`);
-  }
+/** `entryKey` names the entry of a map under `key`; the name is only built for the error. */
+function requireTimestamp(
+  value: unknown,
+  key: string,
+  entryKey?: string,
+): asserts value is Timestamp {
+  if (!isTimestamp(value)) notATimestamp(value, key, entryKey);
+}
+
+// Apart from the check, so that the check stays small enough to inline.
+function notATimestamp(value: unknown, key: string, entryKey?: string): never {
+  const name = entryKey === undefined ? key : `${key}.${entryKey}`;
+  throw new TypeError(`"${name}" must be a timestamp, got ${kindOf(value)}`);
 }
 
 function toMoment({ seconds, nanoseconds }: Timestamp, isUtc: boolean): Moment {
@@ -40,6 +49,21 @@ function toMoment({ seconds, nanoseconds }: Timestamp, isUtc: boolean): Moment {
     isUtc,
     Math.floor(nanoseconds / 1000) % 1000,
   );
+}
+
+/**
+ * Epoch milliseconds (rounded down) of a stored timestamp, checked exactly as
+ * `TimestampConverter.fromJson` checks it but without making a Moment.
+ */
+export function timestampMillis(value: unknown, key: string, entryKey?: string): number {
+  requireTimestamp(value, key, entryKey);
+  const { seconds, nanoseconds } = value;
+  const ms = seconds * 1000 + Math.floor(nanoseconds / 1_000_000);
+  // Only odd look-alikes get here; the Moment then fails with its own error.
+  if (nanoseconds < 0 || !isMomentInRange(ms, Math.floor(nanoseconds / 1000) % 1000)) {
+    toMoment(value, false);
+  }
+  return ms;
 }
 
 export const TimestampConverter = {
@@ -64,7 +88,56 @@ export const TimestampConverter = {
   },
 };
 
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
+/** Optional sign, then one or more ASCII digits; by hand, as it runs for every stored reminder. */
+function isDecimalInteger(text: string): boolean {
+  const start = text.charCodeAt(0) === 43 || text.charCodeAt(0) === 45 ? 1 : 0; // + or -
+  if (text.length <= start) return false;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+function notADecimalKey(key: string, entryKey: string): never {
+  throw new TypeError(`"${key}" has a key "${entryKey}" that is not a decimal integer`);
+}
+
+/**
+ * Walks a stored reminder map entry by entry, key checked before value; false for null or
+ * missing. `read` gets each value once it is known to be a timestamp.
+ */
+function eachReminder(
+  map: unknown,
+  key: string,
+  read: (days: string, value: Timestamp, key: string) => void,
+): boolean {
+  if (map === null || map === undefined) return false;
+  // A timestamp in place of the map fails on its keys ("seconds" is not a decimal integer).
+  if (typeof map !== 'object' || Array.isArray(map)) {
+    throw new TypeError(`"${key}" must be a map, got ${kindOf(map)}`);
+  }
+  const entries = map as Record<string, unknown>;
+  const keys = Object.keys(entries);
+  for (let i = 0; i < keys.length; i++) {
+    const entryKey = keys[i];
+    if (!isDecimalInteger(entryKey)) notADecimalKey(key, entryKey);
+    const value = entries[entryKey];
+    requireTimestamp(value, key, entryKey);
+    read(entryKey, value, key);
+  }
+  return true;
+}
+
+/** Checks a stored reminder map exactly as `TimestampMapConverter.fromJson` reads it. */
+export function checkTimestampMap(map: unknown, key = 'dateNotificationMap'): void {
+  eachReminder(map, key, checkReminder);
+}
+
+// Not a closure: made once, not once per map.
+function checkReminder(days: string, value: Timestamp, key: string): void {
+  timestampMillis(value, key, days);
+}
 
 export const TimestampMapConverter = {
   /** Keys read as decimal integers, moments held in UTC, in the map's order; null gives null. */
@@ -72,23 +145,11 @@ export const TimestampMapConverter = {
     map: Record<string, Timestamp> | null | undefined,
     key = 'dateNotificationMap',
   ): Map<number, Moment> | null {
-    if (map === null || map === undefined) return null;
-    // A timestamp in place of the map fails on its keys ("seconds" is not a decimal integer).
-    if (typeof map !== 'object' || Array.isArray(map)) {
-      throw new TypeError(`"${key}" must be a map, got ${kindOf(map)}`);
-    }
     const result = new Map<number, Moment>();
-    const keys = Object.keys(map);
-    for (let i = 0; i < keys.length; i++) {
-      const entryKey = keys[i];
-      if (!DECIMAL_INTEGER.test(entryKey)) {
-        throw new TypeError(`"${key}" has a key "${entryKey}" that is not a decimal integer`);
-      }
-      const value: unknown = map[entryKey];
-      if (!isTimestamp(value)) requireTimestamp(value, `${key}.${entryKey}`);
-      result.set(Number(entryKey), toMoment(value, true));
-    }
-    return result;
+    const present = eachReminder(map, key, (days, value) => {
+      result.set(Number(days), toMoment(value, true));
+    });
+    return present ? result : null;
   },
 
   /** Decimal text keys; an absent map is written as null. */

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Moment } from './moment';
-import { timeZoneOffsetHours, UserModel } from './user_model';
+import { storableLocale, timeZoneOffsetHours, UserModel } from './user_model';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -17,6 +17,10 @@ describe('timeZoneOffsetHours', () => {
     ['America/St_Johns', Moment.utc(2024, 7, 15), -2], // UTC-2:30 in summer
     ['Pacific/Chatham', Moment.utc(2024, 7, 15), 12], // UTC+12:45
     ['America/Los_Angeles', Moment.utc(2024, 1, 15), -8],
+    ['Pacific/Kiritimati', Moment.utc(2024, 1, 15), 14],
+    ['Etc/GMT+12', Moment.utc(2024, 1, 15), -12],
+    // Local mean time, 15:56 behind UTC: beyond today's zones, so the range's end.
+    ['Asia/Manila', Moment.utc(1844, 1, 1), -12],
   ])('%s on %s gives %i', (tz, at, hours) => {
     process.env.TZ = tz;
     expect(Object.is(timeZoneOffsetHours(at), hours)).toBe(true);
@@ -25,6 +29,20 @@ describe('timeZoneOffsetHours', () => {
   it('gives 0, not -0, for a zone west of UTC by less than an hour', () => {
     process.env.TZ = 'Africa/Monrovia'; // UTC-0:44 until 1972
     expect(Object.is(timeZoneOffsetHours(Moment.utc(1960, 1, 1)), 0)).toBe(true);
+  });
+});
+
+describe('storableLocale', () => {
+  it.each([
+    ['', ''],
+    ['ja_JP', 'ja_JP'],
+    ['zh-Hant-TW', 'zh-Hant-TW'],
+    ['x'.repeat(35), 'x'.repeat(35)],
+    ['en-US-u-ca-gregory-fw-mon-hc-h23-nu-latn', 'en-US'],
+    ['de-DE-1901-1996-alalc97-arevela-baku1926-fonipa', 'de-DE-1901-1996-alalc97-arevela'],
+    ['x'.repeat(36), ''],
+  ])('%j is stored as %j', (locale, stored) => {
+    expect(storableLocale(locale)).toBe(stored);
   });
 });
 

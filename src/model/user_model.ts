@@ -27,10 +27,37 @@ export interface UserFields {
 
 const MICROSECONDS_PER_HOUR = 3_600_000_000;
 
-/** The device's offset from UTC at `at`, in whole hours toward zero; UTC gives 0, never -0. */
+/** The offsets a user document may hold: those of the world's zones, UTC-12 to UTC+14. */
+export const minTimeZoneOffset = -12;
+export const maxTimeZoneOffset = 14;
+
+/**
+ * The device's offset from UTC at `at`, in whole hours toward zero; UTC gives 0, never -0. The old
+ * local mean times of a few zones lie beyond the range of today's zones (Manila before 1845 was
+ * almost 16 hours behind UTC); a clock set that far back gives the nearest end of the range.
+ */
 export function timeZoneOffsetHours(at: Moment): number {
   const offsetMinutes = -at.toDate().getTimezoneOffset();
-  return Math.trunc((offsetMinutes * 60_000_000) / MICROSECONDS_PER_HOUR) + 0;
+  const hours = Math.trunc((offsetMinutes * 60_000_000) / MICROSECONDS_PER_HOUR);
+  return Math.min(maxTimeZoneOffset, Math.max(minTimeZoneOffset, hours)) + 0;
+}
+
+/** The longest locale identifier a user document holds. */
+export const maxLocaleLength = 35;
+
+/**
+ * The locale identifier as stored: as the platform reports it, unless it is longer than the
+ * document allows. Then its extensions ("-u-ca-japanese", "-x-...") go first, and what is still too
+ * long is cut at a subtag boundary, so the language and region stay readable.
+ */
+export function storableLocale(locale: string): string {
+  if (locale.length <= maxLocaleLength) return locale;
+  const subtags = locale.split(/[-_]/);
+  const singleton = subtags.findIndex((tag, i) => i > 0 && tag.length === 1);
+  let kept = singleton > 0 ? subtags.slice(0, singleton) : subtags;
+  while (kept.join('-').length > maxLocaleLength && kept.length > 1) kept = kept.slice(0, -1);
+  const text = kept.join(locale.includes('_') && !locale.includes('-') ? '_' : '-');
+  return text.length <= maxLocaleLength ? text : '';
 }
 
 function describe(value: unknown): string {

@@ -36,3 +36,12 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+/** The share sheet with one file (a file:// address), on the phone. */
+export async function shareFile(uri: string, title: string): Promise<void> {
+  try {
+    await Share.share({ title, files: [uri] });
+  } catch (error) {
+    console.debug('Share sheet closed:', error);
+  }
+}

@@ -1,27 +1,77 @@
 // Reads and writes the signed-in user's events under users/{uid}/anniversaries.
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
   getDocs,
+  onSnapshot,
   orderBy,
   query,
   setDoc,
+  Timestamp,
   updateDoc,
   writeBatch,
   type CollectionReference,
+  type DocumentData,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
-import { Anniversary } from '../model/anniversary';
-import { mapStoreErrors } from '../services/custom_exception';
+import { Anniversary, type AnniversaryJson } from '../model/anniversary';
+import { CustomException, mapStoreErrors } from '../services/custom_exception';
 
 function requireId(record: Anniversary): string {
   if (record.id === null || record.id === '') {
     throw new Error('An anniversary must have an id before it can be updated or deleted');
   }
   return record.id;
+}
+
+/**
+ * Writes per batch of an import. The database takes 500, but the SDK prepares a batch in one
+ * go on the interface thread: 500 writes held it for about half a second, 100 for about 0.1 s,
+ * at the same total time against the emulator.
+ */
+export const importBatchSize = 100;
+
+/** One document as a live read saw it change. */
+export interface AnniversaryChange {
+  readonly id: string;
+  /** The decoded record; null when the document was removed or does not decode. */
+  readonly record: Anniversary | null;
+  /** Why a present document does not decode. */
+  readonly error?: unknown;
+  /** A write made on this device has not been confirmed by the server yet. */
+  readonly pending: boolean;
+}
+
+export interface AnniversaryWatcher {
+  /** Every change since the last call; the first call holds the whole list. */
+  next(changes: AnniversaryChange[]): void;
+  error(error: CustomException): void;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => k in rb && sameValue(ra[k], rb[k]));
+}
+
+/**
+ * The stored keys whose values differ between two bodies, plus `updatedAt` always: an update
+ * writes only these, so changes of other keys made elsewhere meanwhile are kept.
+ */
+export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): string[] {
+  const keys = (Object.keys(after) as (keyof AnniversaryJson)[]).filter(
+    (k) => k !== 'updatedAt' && !sameValue(before[k], after[k]),
+  );
+  return [...keys, 'updatedAt'];
 }
 
 export class AnniversaryRepository {
@@ -37,6 +87,39 @@ export class AnniversaryRepository {
       const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
       return snapshot.docs.map((document) => Anniversary.fromDocument(document));
     });
+  }
+
+  /**
+   * Follows the collection by ascending "order", from the device's cache first and then the
+   * server, including this device's own writes at once. Only changed documents are decoded and
+   * handed on; a document that does not decode comes with its error instead of a record.
+   * Yields the unsubscribe.
+   */
+  watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void {
+    let first = true;
+    return onSnapshot(
+      query(this.events(uid), orderBy('order')),
+      // Metadata changes too: a write confirmed by the server changes no data, only its mark.
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const changes = snapshot.docChanges({ includeMetadataChanges: true }).map((change) => {
+          const { id, metadata } = change.doc;
+          const pending = metadata.hasPendingWrites;
+          if (change.type === 'removed') return { id, record: null, pending };
+          try {
+            return { id, record: Anniversary.fromDocument(change.doc), pending };
+          } catch (error) {
+            return { id, record: null, error, pending };
+          }
+        });
+        // Later snapshots that change no document (the read turning from cache to server) are
+        // not worth a pass over the list.
+        if (changes.length === 0 && !first) return;
+        first = false;
+        watcher.next(changes);
+      },
+      (error) => watcher.error(CustomException.from(error)),
+    );
   }
 
   /**
@@ -60,24 +143,33 @@ export class AnniversaryRepository {
     });
   }
 
-  /** Adds the record under an automatic id and yields that id; the record's own id is ignored. */
+  /** A new document id, made on this device, so a record can be shown before it is stored. */
+  newAnniversaryId(uid: string): string {
+    return doc(this.events(uid)).id;
+  }
+
+  /**
+   * Stores the record under its own id (a new one when it has none) and yields that id. The
+   * write shows in the live read at once; the promise settles when the server has answered.
+   */
   createAnniversaries(record: Anniversary, uid: string): Promise<string> {
     return mapStoreErrors(async () => {
-      const ref = await addDoc(this.events(uid), record.toJson());
-      return ref.id;
+      const id = record.id || this.newAnniversaryId(uid);
+      await setDoc(doc(this.events(uid), id), record.toJson());
+      return id;
     });
   }
 
   /**
-   * Adds the records under automatic ids, in batches of at most `batchSize` writes (the
-   * database takes 500 at most), one after another; yields the ids in the records' order.
+   * Adds the records under automatic ids, in batches of at most `batchSize` writes, one after
+   * another; yields the ids in the records' order.
    * All or nothing: when a batch is refused, the batches written before it are deleted again.
    */
   createAnniversariesInBatches(
     records: readonly Anniversary[],
     uid: string,
     onProgress: (written: number) => void = () => {},
-    batchSize = 500,
+    batchSize = importBatchSize,
   ): Promise<string[]> {
     return mapStoreErrors(async () => {
       const refs = records.map(() => doc(this.events(uid)));
@@ -112,20 +204,26 @@ export class AnniversaryRepository {
     }
   }
 
-  /** Writes every stored key of the record; fails when its document does not exist. */
-  async updateAnniversaries(record: Anniversary, uid: string): Promise<string> {
+  /**
+   * Writes the record. With `before` (the record as last read) only the keys that differ and
+   * `updatedAt` are written, so another device's change of other keys is kept; without it every
+   * stored key. Fails when the document does not exist.
+   */
+  async updateAnniversaries(
+    record: Anniversary,
+    uid: string,
+    before?: Anniversary,
+  ): Promise<string> {
     const id = requireId(record);
     return mapStoreErrors(async () => {
-      await updateDoc(doc(this.events(uid), id), { ...record.toJson() });
-      return id;
-    });
-  }
-
-  /** Writes the record under its own id, every stored key: puts a deleted event back. */
-  async restoreAnniversaries(record: Anniversary, uid: string): Promise<string> {
-    const id = requireId(record);
-    return mapStoreErrors(async () => {
-      await setDoc(doc(this.events(uid), id), record.toJson());
+      const body = record.toJson();
+      let fields: DocumentData = { ...body };
+      if (before) {
+        const old = before.toJson();
+        const all = body as unknown as Record<string, unknown>;
+        fields = Object.fromEntries(changedKeys(old, body).map((k) => [k, all[k]]));
+      }
+      await updateDoc(doc(this.events(uid), id), fields);
       return id;
     });
   }

@@ -15,11 +15,17 @@ import {
 import { UserModel } from '../model/user_model';
 import { mapStoreErrors } from '../services/custom_exception';
 
-/** The stored tokens in their order, then each new one not yet among them. */
+/** The most push tokens a user document holds. */
+export const maxDeviceTokens = 20;
+
+/**
+ * The stored tokens in their order, then each new one not yet among them, without repeats. Past
+ * the cap the oldest go first: a device that registered longest ago is the likeliest to be gone.
+ */
 export function mergeTokens(stored: readonly string[], added: readonly string[]): string[] {
-  const merged = [...stored];
-  for (const token of added) if (!merged.includes(token)) merged.push(token);
-  return merged;
+  const merged: string[] = [];
+  for (const token of [...stored, ...added]) if (!merged.includes(token)) merged.push(token);
+  return merged.slice(-maxDeviceTokens);
 }
 
 // A batch holds at most 500 writes.

@@ -9,13 +9,25 @@ export class CustomException {
   /** Where it was raised, for the debug log and crash reports. */
   readonly stack: string | undefined;
 
-  constructor(readonly message: string | null = null) {
+  constructor(
+    readonly message: string | null = null,
+    /** The database's error code ("unavailable", "permission-denied"), when it gave one. */
+    readonly code: string | null = null,
+  ) {
     this.stack = new Error(message ?? undefined).stack;
   }
 
-  /** Wraps an SDK error, keeping its message only. */
-  static from(error: { message?: unknown }): CustomException {
-    return new CustomException(typeof error.message === 'string' ? error.message : null);
+  /** Wraps an SDK error, keeping its message and code. */
+  static from(error: { message?: unknown; code?: unknown }): CustomException {
+    return new CustomException(
+      typeof error.message === 'string' ? error.message : null,
+      typeof error.code === 'string' ? error.code : null,
+    );
+  }
+
+  /** The server could not be reached and the device's cache had no answer. */
+  get isOffline(): boolean {
+    return this.code === 'unavailable' || this.code === 'deadline-exceeded';
   }
 
   toString(): string {

@@ -9,7 +9,15 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type FirestoreLocalCache,
+  type Firestore,
+} from 'firebase/firestore';
 import { emulatorSettings, firebaseSettings } from '../config';
 
 export function firebaseApp(): FirebaseApp {
@@ -38,9 +46,23 @@ export function firebaseAuth(): Auth {
   return auth;
 }
 
+/**
+ * The events live on the device first: an IndexedDB cache shared by every open tab, so that the
+ * list shows and changes offline and pending writes survive a restart. Without IndexedDB (some
+ * private modes, Node) the memory cache serves, and says so.
+ */
+export function localCache(): FirestoreLocalCache {
+  if (typeof indexedDB === 'undefined') {
+    console.warn('IndexedDB is not available: events are cached in memory for this run only.');
+    return memoryLocalCache();
+  }
+  return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+}
+
 export function firebaseFirestore(): Firestore {
   if (firestore) return firestore;
-  firestore = getFirestore(firebaseApp());
+  // If IndexedDB refuses at run time the SDK itself falls back to memory, with a warning.
+  firestore = initializeFirestore(firebaseApp(), { localCache: localCache() });
   if (emulatorSettings) {
     connectFirestoreEmulator(
       firestore,

@@ -11,7 +11,7 @@ export async function readEventFile(
   pause?: () => Promise<void>,
 ): Promise<ReadEvents> {
   const start = source.replace(/^\uFEFF/, '').trimStart();
-  if (start.startsWith('{')) return decodeEventsJson(start, now);
+  if (start.startsWith('{')) return decodeEventsJson(start, now, pause);
   if (/^BEGIN:VCALENDAR/i.test(start)) return decodeEventsIcs(start, now, pause);
   throw new UnreadableFileError('The file is neither an events file nor a calendar');
 }

@@ -28,6 +28,9 @@ const triggers: ReadonlyMap<number, string> = new Map([
 
 const secondsPerDay = 86_400;
 
+/** How much of a file is read between two pauses: a few milliseconds' work each. */
+const linesPerSlice = 20_000;
+
 /** ical.js writes a year below 1000 without its leading zeros; a date must have four digits. */
 class FourDigitYearTime extends ICAL.Time {
   override toString(): string {
@@ -114,7 +117,7 @@ interface CalendarBlocks {
   timezones: { tzid: string; lines: string[] }[];
 }
 
-function splitCalendar(source: string): CalendarBlocks {
+async function splitCalendar(source: string, pause: () => Promise<void>): Promise<CalendarBlocks> {
   // Unfold continuation lines first: a folded line may break anywhere, even inside a name.
   const lines = source
     .replace(/^\uFEFF/, '')
@@ -139,6 +142,7 @@ function splitCalendar(source: string): CalendarBlocks {
     part = null;
   };
   for (let i = first + 1; i < lines.length; i++) {
+    if (i % linesPerSlice === 0) await pause();
     const line = lines[i];
     const upper = line.trim().toUpperCase();
     if (upper === '') continue;
@@ -283,9 +287,9 @@ export async function decodeEventsIcs(
   source: string,
   now: Moment,
   pause: () => Promise<void> = async () => {},
-  sliceSize = 250,
+  sliceSize = 100,
 ): Promise<ReadEvents> {
-  const { events: blocks, timezones } = splitCalendar(source);
+  const { events: blocks, timezones } = await splitCalendar(source, pause);
   const events: ReadEvent[] = [];
   let unreadable = 0;
   for (let i = 0; i < blocks.length; i++) {

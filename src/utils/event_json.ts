@@ -130,9 +130,15 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
 
 /**
  * The events of an app file. A file that is not JSON, not this format or of a later version
- * throws `UnreadableFileError`; an event that does not decode is counted, not read.
+ * throws `UnreadableFileError`; an event that does not decode is counted, not read. `pause` is
+ * awaited every `sliceSize` events so a long file does not hold the interface thread.
  */
-export function decodeEventsJson(source: string, now: Moment): ReadEvents {
+export async function decodeEventsJson(
+  source: string,
+  now: Moment,
+  pause: () => Promise<void> = async () => {},
+  sliceSize = 500,
+): Promise<ReadEvents> {
   let file: unknown;
   try {
     file = JSON.parse(source);
@@ -148,8 +154,10 @@ export function decodeEventsJson(source: string, now: Moment): ReadEvents {
   if (!Array.isArray(file.events)) throw new UnreadableFileError('The file has no event list');
   const events: ReadEvent[] = [];
   let unreadable = 0;
-  for (const value of file.events as unknown[]) {
-    const read = readEvent(value, now);
+  const list = file.events as unknown[];
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % sliceSize === 0) await pause();
+    const read = readEvent(list[i], now);
     if (read) events.push(read);
     else unreadable++;
   }

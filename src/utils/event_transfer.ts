@@ -7,6 +7,7 @@ import { NotificationTimeType } from '../enum/notification_time_type';
 import { Anniversary, nameMaxLength, notesMaxLength } from '../model/anniversary';
 import { limitCharacters } from './characters';
 import { Moment } from '../model/moment';
+import { isStorableMoment } from './general';
 
 /** Thrown for a file that is not one of the formats, or whose frame is broken. */
 export class UnreadableFileError extends Error {
@@ -63,14 +64,6 @@ function cut(text: string, max: number): string {
   return text.slice(0, end);
 }
 
-// What a timestamp can hold: 0001-01-01T00:00:00Z up to 10000-01-01.
-const firstStorable = Moment.utc(1, 1, 1);
-const endOfStorable = Moment.utc(10000, 1, 1);
-
-function storable(moment: Moment): boolean {
-  return !moment.isBefore(firstStorable) && moment.isBefore(endOfStorable);
-}
-
 /**
  * The record an event read from a file becomes, or null when it cannot be one (no title, a
  * date outside the storable range). Titles and notes are trimmed and cut to their limits and
@@ -85,10 +78,10 @@ export function fitEvent(fields: EventFields, now: Moment, simplified = false): 
   const description = cut(notes, notesMaxLength);
   let changed = simplified || name !== trimmed || description !== notes;
   const moments = [fields.date, fields.createdAt ?? now, fields.updatedAt ?? now];
-  if (!moments.every(storable)) return null;
+  if (!moments.every(isStorableMoment)) return null;
   let reminders: Map<number, Moment> | null = null;
   for (const [days, moment] of fields.dateNotificationMap ?? []) {
-    if (!reminderDays.includes(days) || !storable(moment)) {
+    if (!reminderDays.includes(days) || !isStorableMoment(moment)) {
       changed = true;
       continue;
     }

@@ -1,6 +1,8 @@
 import type { DocumentData } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computeChunk, countdownAt, packChunk } from '../controllers/countdown_chunk';
 import { CycleType } from '../enum/cycle_type';
+import { Anniversary } from '../model/anniversary';
 import { daysFromCivil, Moment } from '../model/moment';
 import { TimestampConverter } from '../model/timestamp_converter';
 import {
@@ -293,11 +295,14 @@ describe('the closed-form next occurrence', () => {
               Moment.fromMillisecondsSinceEpoch(today * 86_400_000 + 43_200_000, true).toDate(),
             );
             // Noon UTC is the same calendar day in New York.
-            const fast = shown(calcAnniversary(map));
-            const slow = shown(literalCountdown(map));
-            if (fast.join() !== slow.join()) {
+            const slow = shown(literalCountdown(map)).join();
+            // The stored-map path and the worker's path over packed numbers.
+            const fast = shown(calcAnniversary(map)).join();
+            const packed = countdownAt(computeChunk(packChunk([Anniversary.fromJson(map)])), 0);
+            const worker = packed && shown(packed).join();
+            if (fast !== slow || worker !== slow) {
               mismatches.push(
-                `${type} ${n} from ${y}-${m}-${d} on day ${today}: ${fast} vs ${slow}`,
+                `${type} ${n} from ${y}-${m}-${d} on day ${today}: ${fast} / ${worker} vs ${slow}`,
               );
             }
           }

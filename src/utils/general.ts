@@ -1,8 +1,14 @@
 import type { DocumentData } from 'firebase/firestore';
 import { CycleType } from '../enum/cycle_type';
-import { Anniversary } from '../model/anniversary';
+import { readCountdownFields } from '../model/anniversary';
 import type { LanguageCode } from '../model/language';
-import { civilFromDays, daysFromCivil, Moment } from '../model/moment';
+import {
+  civilFromDays,
+  daysFromCivil,
+  localEpochDay,
+  Moment,
+  monthIndexAndDay,
+} from '../model/moment';
 
 const MS_PER_DAY = 86_400_000;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -16,6 +22,22 @@ export function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
+/** Days in month `monthIndex` (year * 12 + month - 1). */
+function monthLength(monthIndex: number): number {
+  const y = Math.floor(monthIndex / 12);
+  return daysInMonth(y, monthIndex - y * 12 + 1);
+}
+
+/**
+ * Day number of the date `day` in month `monthIndex` (year * 12 + month - 1), clamped to the
+ * month's length. The one month addition: every other form below goes through it.
+ */
+export function clampedDayInMonth(monthIndex: number, day: number): number {
+  const y = Math.floor(monthIndex / 12);
+  const m = monthIndex - y * 12 + 1;
+  return daysFromCivil(y, m, Math.min(day, daysInMonth(y, m)));
+}
+
 /**
  * The calendar date `months` months after (or before, when negative) the given one; the day is
  * clamped to the length of the target month, so January 31 + 1 month is February 28 or 29.
@@ -26,14 +48,7 @@ export function addMonthsToDate(
   day: number,
   months: number,
 ): [year: number, month: number, day: number] {
-  const r = ((months % 12) + 12) % 12;
-  let y = year + (months - r) / 12;
-  let m = month + r;
-  if (m > 12) {
-    m -= 12;
-    y += 1;
-  }
-  return [y, m, Math.min(day, daysInMonth(y, m))];
+  return civilFromDays(clampedDayInMonth(year * 12 + month - 1 + months, day));
 }
 
 /** `moment` moved by whole months, keeping its zone flag and time of day. */
@@ -67,7 +82,14 @@ export function toUTC(moment: Moment): Moment {
   return utcMidnight(moment.epochDay);
 }
 
+// What a stored timestamp can hold: 0001-01-01T00:00:00Z up to (not including) 10000-01-01.
 const earliestStorable = Moment.utc(1, 1, 1);
+const endOfStorable = Moment.utc(10000, 1, 1);
+
+/** Whether the database can hold `moment` (a timestamp's range). */
+export function isStorableMoment(moment: Moment): boolean {
+  return !moment.isBefore(earliestStorable) && moment.isBefore(endOfStorable);
+}
 
 /**
  * How an event's calendar day is held: local midnight of that day. Stored dates are read back
@@ -94,55 +116,92 @@ export function getCycleText(lang: LanguageCode, n: number, cycleType: CycleType
 
 export type AnniversaryCountdown = [diff: number, all: number, nextAnniversaryDate: Moment];
 
+/** Day numbers a Moment can hold (a Date's span). */
+const MAX_DAY = 100_000_000;
+
+/**
+ * The countdown on day numbers, written to out[at], out[at + 1], out[at + 2]: days left, length
+ * of the current span, day number of the next (or only) occurrence. `cycleIndex` is the
+ * `CycleType` index; `today` is today's local day number. The dates are epoch milliseconds,
+ * read as local calendar days; `createdAtMs` is read only for a date still to come. Writes NaN
+ * three times and answers false when the next occurrence lies past what a Moment can hold (a
+ * huge stored cycle number).
+ */
+export function countdownInto(
+  out: Float64Array | number[],
+  at: number,
+  cycleIndex: number,
+  cycleNumber: number,
+  dateMs: number,
+  createdAtMs: number,
+  today: number,
+): boolean {
+  const base = localEpochDay(dateMs);
+  let diff: number;
+  let all: number;
+  let next = base;
+  if (base === today) {
+    diff = 0;
+    all = 1;
+  } else if (today < base) {
+    diff = base - today;
+    all = base - localEpochDay(createdAtMs);
+  } else if (cycleIndex === ONCE) {
+    diff = 0;
+    all = 0;
+  } else {
+    // A stored number below 1 would never reach today; no writer of ours stores one.
+    const n = cycleNumber < 1 ? 1 : cycleNumber;
+    const step = cycleIndex === YEAR ? 12 * n : n;
+    const b = monthIndexAndDay(base);
+    const t = monthIndexAndDay(today);
+    const baseMonth = Math.floor(b / 32);
+    const bd = b - baseMonth * 32;
+    const todayMonth = Math.floor(t / 32);
+    // Candidate k falls in month baseMonth + k * step and is derived from base alone: the first
+    // in or after today's month is the next occurrence, unless it falls in today's month before
+    // today (only possible when its day is below today's), in which case the one after it is.
+    let month = baseMonth + Math.max(1, Math.ceil((todayMonth - baseMonth) / step)) * step;
+    if (month === todayMonth && bd < t - todayMonth * 32) month += step;
+    next = clampedDayInMonth(month, bd);
+    if (!(next <= MAX_DAY)) {
+      out[at] = out[at + 1] = out[at + 2] = NaN;
+      return false;
+    }
+    // The cycle's start goes back from the next occurrence, whose day may have been clamped.
+    diff = next - today;
+    all = next - clampedDayInMonth(month - step, Math.min(bd, monthLength(month)));
+  }
+  out[at] = diff;
+  out[at + 1] = all;
+  out[at + 2] = next;
+  return true;
+}
+
+const YEAR = CycleType.year.index;
+const ONCE = CycleType.once.index;
+
+const scratchCountdown = new Float64Array(3);
+
 /**
  * The countdown of one stored-form map against today's local date (or the calendar day of
  * `now`): days left, length of the current span, and UTC midnight of the next (or only)
- * occurrence. Works on integer day numbers, which are exact and much cheaper than moments.
+ * occurrence. The whole map is checked as strictly as decoding it would; the arithmetic is on
+ * integer day numbers, exact and cheap.
  */
-export function calcAnniversary(
-  map: DocumentData,
-  now: Moment = Moment.now(),
-): AnniversaryCountdown {
-  const anniversary = Anniversary.fromJson(map);
-  const today = now.epochDay;
-  const base = anniversary.date.epochDay;
-  const { cycleType } = anniversary;
-
-  if (base === today) return [0, 1, utcMidnight(base)];
-  if (today < base) return [base - today, base - anniversary.createdAt.epochDay, utcMidnight(base)];
-  if (cycleType === CycleType.once) return [0, 0, utcMidnight(base)];
-
-  // A stored number below 1 would never reach today; no writer of ours stores one.
-  const n = Math.max(1, anniversary.cycleNumber);
-  const step = cycleType === CycleType.year ? 12 * n : n;
-  const [by, bm, bd] = civilFromDays(base);
-  const [ty, tm] = civilFromDays(today);
-
-  // Candidate k lands in month base + k * step, so the first one in or after today's month is
-  // the answer unless it falls earlier in that same month. Each is still derived from base.
-  const elapsed = ty * 12 + tm - (by * 12 + bm);
-  let k = Math.max(1, Math.ceil(elapsed / step));
-  while (k > 1 && occurrence(by, bm, bd, (k - 1) * step) >= today) k--;
-  let next = occurrence(by, bm, bd, k * step);
-  while (next < today) next = occurrence(by, bm, bd, ++k * step);
-
-  const [ny, nm, nd] = civilFromDays(next);
-  return [next - today, next - occurrence(ny, nm, nd, -step), utcMidnight(next)];
-}
-
-/** Day number of the date `months` months after the given one, by `addMonthsToDate`. */
-function occurrence(year: number, month: number, day: number, months: number): number {
-  // addMonthsToDate without the tuple: this runs a few times per record.
-  const r = ((months % 12) + 12) % 12;
-  let y = year + (months - r) / 12;
-  let m = month + r;
-  if (m > 12) {
-    m -= 12;
-    y += 1;
+export function calcAnniversary(map: DocumentData, now?: Moment): AnniversaryCountdown {
+  const { cycleType, cycleNumber, dateMs, createdAtMs } = readCountdownFields(map);
+  const out = scratchCountdown;
+  const today = now ? now.epochDay : localEpochDay(Date.now());
+  if (!countdownInto(out, 0, cycleType.index, cycleNumber, dateMs, createdAtMs, today)) {
+    throw new RangeError(
+      `The next occurrence every ${cycleNumber} ${cycleType.name}(s) lies past the year 275760`,
+    );
   }
-  return daysFromCivil(y, m, Math.min(day, daysInMonth(y, m)));
+  return [out[0], out[1], utcMidnight(out[2])];
 }
 
-function utcMidnight(epochDay: number): Moment {
+/** UTC midnight of a day number. */
+export function utcMidnight(epochDay: number): Moment {
   return Moment.fromMillisecondsSinceEpoch(epochDay * MS_PER_DAY, true);
 }

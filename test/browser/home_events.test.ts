@@ -179,12 +179,12 @@ describe.each(languages)('an event from adding to deleting, in $name', (texts) =
       '7': '2025-08-13T00:00:00.000Z',
     });
 
-    // Delete: the page closes once the document is gone, and the empty card is back.
+    // Delete: the page closes at once, the empty card is back, and the document goes.
     await renamed.click();
     await edit.getByRole('button', { name: texts.delete }).click();
     await edit.waitFor({ state: 'hidden' });
     await tabPage(page, all).getByText(texts.empty).waitFor();
-    expect((await storedEvents(uid)).size).toBe(0);
+    await expect.poll(async () => (await storedEvents(uid)).size).toBe(0);
     await context.close();
   });
 });

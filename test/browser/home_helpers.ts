@@ -1,7 +1,7 @@
 // Texts and steps the home screen's browser tests share.
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import type { Locator, Page } from 'playwright-core';
-import { adminFirestore } from '../support/emulators';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { adminFirestore, backend } from '../support/emulators';
 import { languages as settingsLanguages } from './settings_helpers';
 
 const homeTexts = {
@@ -31,6 +31,7 @@ const homeTexts = {
     grid: 'Show as grid',
     list: 'Show as list',
     saveFailed: 'Failed to save. Please try again.',
+    notSynced: 'Not synced yet',
     days: (n: number) => `${n} ${n === 0 || n === 1 ? 'day' : 'days'}`,
   },
   Japanese: {
@@ -58,6 +59,7 @@ const homeTexts = {
     grid: 'グリッド表示',
     list: 'リスト表示',
     saveFailed: '保存に失敗しました。再度お試しください。',
+    notSynced: '未同期',
     days: (n: number) => `あと${n}日`,
   },
 } as const;
@@ -176,4 +178,29 @@ export async function settled(locator: Locator): Promise<void> {
     last = box;
     await locator.page().waitForTimeout(100);
   }
+}
+
+// Every request of the pages to the Firestore emulator, and only those: the app's own server
+// stays reachable, so a page can be reloaded "offline".
+const firestoreTraffic = new RegExp(`^https?://${backend.host}:${backend.firestorePort}/`);
+
+/** The device loses its connection to the database. */
+export async function blockFirestore(context: BrowserContext): Promise<void> {
+  await context.route(firestoreTraffic, (route) => route.abort('internetdisconnected'));
+}
+
+/** The connection comes back, and the pages hear of it as a phone's WebView would. */
+export async function unblockFirestore(context: BrowserContext): Promise<void> {
+  await context.unroute(firestoreTraffic);
+  for (const page of context.pages()) {
+    await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => {});
+  }
+}
+
+/** The "not synced yet" mark of a tile in a tab page. */
+export function unsyncedMark(page: Page, tab: string, name: string, texts: HomeTexts) {
+  return tabPage(page, tab)
+    .locator('.tile-slot')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${name}\\b`) }) })
+    .getByRole('img', { name: texts.notSynced });
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import { appUrl } from '../support/browser';
 import {
+  blockFirestore,
   centredItem,
   editPage,
   languages,
@@ -10,6 +11,7 @@ import {
   swipe,
   tabPage,
   tile,
+  unblockFirestore,
   type HomeTexts,
 } from './home_helpers';
 import {
@@ -217,7 +219,9 @@ describe.each(languages)('the three tabs in $name', (texts) => {
 
   it('tells the user when a change could not be saved', async () => {
     const { context, page, uid } = await startWithEvents(texts);
-    // The event goes away behind the app's back: its update cannot be written.
+    // The event goes away behind the app's back while it is offline (online, the live list
+    // would drop the tile at once): its update cannot be written.
+    await blockFirestore(context);
     const trip = await adminFirestore()
       .collection(`users/${uid}/anniversaries`)
       .where('name', '==', 'Trip')
@@ -228,9 +232,11 @@ describe.each(languages)('the three tabs in $name', (texts) => {
     await editPage(page).getByRole('textbox', { name: texts.titleField }).fill('Trip abroad');
     await editPage(page).getByRole('button', { name: texts.save }).click();
     await editPage(page).waitFor({ state: 'hidden' });
-    await page.getByText(texts.saveFailed).waitFor();
-    // The list is left as it was.
-    await tile(page, all, 'Trip').waitFor();
+    await unblockFirestore(context);
+    await page.getByText(texts.saveFailed).waitFor({ timeout: 20_000 });
+    // The list is rolled back to what the server holds: no Trip, under either name.
+    await tile(page, all, 'Trip').waitFor({ state: 'detached' });
+    await tile(page, all, 'Today').waitFor();
     await context.close();
   });
 });

@@ -132,7 +132,8 @@ describe.each(texts)('account screens in $name', (texts) => {
     await front(page).getByRole('button', { name: texts.googleButton }).click();
     await (await popupOpened).close();
     await page.getByText(texts.linkFailed).waitFor({ timeout: 20_000 });
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    // The overlay and its spinner both count as progress bars while it fades out.
+    await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
 
     // Still the same guest.
     expect(await signedInUid(page)).toBe(uid);

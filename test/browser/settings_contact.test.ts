@@ -43,8 +43,12 @@ function localTime(d: Date): string {
 const appAndDevice =
   /^appName: [^\n]*\npackageName: [^\n]*\nversion: [^\n]*\nbuildNumber: [^\n]*\nbuildSignature: [^\n]*\n\n(\n?)【端末情報】\n\{[^\n]*\} $/;
 
-/** The one request the sink got: exactly the JSON of its text, with the JSON header. */
-async function deliveredText(): Promise<string> {
+/**
+ * The one request the sink got: exactly the JSON of its text, with the JSON header. Yields the
+ * app's text (the relay escapes only &, < and >, which these messages do not hold) and the
+ * relay's verified-sender line.
+ */
+async function delivered(): Promise<{ text: string; sender: string }> {
   const [record, ...more] = await waitForSink(1);
   expect(more).toEqual([]);
   expect(record!.method).toBe('POST');
@@ -54,7 +58,9 @@ async function deliveredText(): Promise<string> {
   expect(Buffer.from(record!.bodyBase64, 'base64')).toEqual(
     Buffer.from(JSON.stringify({ text }), 'utf8'),
   );
-  return text;
+  const cut = text.lastIndexOf('\nVerified sender: ');
+  expect(cut).toBeGreaterThan(0);
+  return { text: text.slice(0, cut), sender: text.slice(cut + '\nVerified sender: '.length) };
 }
 
 function front(page: Page) {
@@ -85,7 +91,8 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await page.getByText(texts.sent).waitFor();
     await settingsRow(page, texts.otherAppsRow).waitFor();
 
-    const text = await deliveredText();
+    const { text, sender } = await delivered();
+    expect(sender).toBe(uid);
     const head =
       `【問い合わせ内容】\n${typed}\n\n【送信日】\n${localTime(clock)}` +
       '\n\n【メールアドレス】\n me@example.com \n\n【送信元】\n問い合わせ' +
@@ -117,7 +124,7 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     );
     await front(page).getByText(texts.leavingIntro).waitFor();
 
-    const text = await deliveredText();
+    const { text } = await delivered();
     expect(text).toContain('\n\n【メールアドレス】\n\n\n【送信元】\n削除前\n\n');
     expect(text).toContain('\n\n【投稿ユーザー】\nuid: null\n\n');
     expect(
@@ -128,6 +135,44 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await clearSink();
     await front(page).getByRole('button', { name: texts.send, exact: true }).click();
     await page.getByText(texts.sent).waitFor();
+    expect(await sinkRecords()).toHaveLength(1);
+    await context.close();
+  });
+
+  it('from the leaving shortcut with nobody signed in: sent without sign-in, "uid: null"', async () => {
+    const clock = fixedClock();
+    const { context, page } = await startSettingsApp(texts, { clock, path: '/?shortcut=delete' });
+    await front(page).getByText(texts.leavingIntro).waitFor();
+    await front(page).getByRole('textbox', { name: texts.message }).fill('I never signed in');
+    await front(page).getByRole('button', { name: texts.send, exact: true }).click();
+    await page.getByText(texts.sent).waitFor();
+    await front(page).getByText(texts.leavingIntro).waitFor({ state: 'hidden' });
+
+    const { text, sender } = await delivered();
+    expect(sender).toBe('none');
+    expect(
+      text.startsWith(
+        `【問い合わせ内容】\nI never signed in\n\n【送信日】\n${localTime(clock)}\n\n`,
+      ),
+    ).toBe(true);
+    expect(text).toContain('\n\n【送信元】\n削除前\n\n【投稿ユーザー】\nuid: null\n\n');
+    await context.close();
+  });
+
+  it('the feedback card keeps its text after a failed send and says so', async () => {
+    const { context, page } = await startSettingsApp(texts);
+    await startAsGuest(page, texts);
+    await openSettings(page, texts);
+    await setSinkStatus(500);
+
+    const card = front(page).getByRole('region', { name: texts.feedbackTitle });
+    const field = card.getByRole('textbox');
+    const send = card.getByRole('button', { name: texts.send });
+    await field.fill('Dark mode for widgets');
+    await send.click();
+    await page.getByText(texts.sendFailed).waitFor();
+    expect(await field.inputValue()).toBe('Dark mode for widgets');
+    await expect.poll(() => send.isEnabled()).toBe(true);
     expect(await sinkRecords()).toHaveLength(1);
     await context.close();
   });
@@ -154,7 +199,8 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await expect.poll(() => field.inputValue()).toBe('');
     await expect.poll(() => send.isDisabled()).toBe(true);
 
-    const text = await deliveredText();
+    const { text, sender } = await delivered();
+    expect(sender).toBe(uid);
     const head =
       `【フィードバック内容】\nMore colours, please\n\n【送信日】\n${localTime(clock)}` +
       `\n\n【送信元】\nフィードバック\n\n【ユーザー】\nuid: ${uid}\n\n【アプリ情報】\n`;

@@ -1,6 +1,5 @@
 // Steps and texts the settings screens' browser tests share: the app pointed at this backend's
 // feedback relay, the first run as a guest, and the webhook sink's records.
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { relayPorts } from '../../scripts/lib/backend.mjs';
 import type { SinkRecord } from '../../scripts/lib/relay_server';
@@ -95,13 +94,7 @@ export const languages = shellLanguages.map((shell) => ({
 }));
 export type SettingsTexts = (typeof languages)[number];
 
-const { relayUrl, sinkUrl } = relayPorts();
-
-/** The packaged settings file, pointed at this backend's relay. */
-function envFile(): string {
-  const text = readFileSync(new URL('../../public/.env', import.meta.url), 'utf8');
-  return text.replace(/^FEEDBACK_RELAY_URL=.*$/m, `FEEDBACK_RELAY_URL=${relayUrl}`);
-}
+const { sinkUrl } = relayPorts();
 
 /** Stored preferences as the Capacitor Preferences web store keeps them. */
 export async function storePreferences(
@@ -134,9 +127,6 @@ export async function startSettingsApp(
     path: options.path,
     colorScheme: options.colorScheme,
     beforeLoad: async (context) => {
-      await context.route('**/.env', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/plain', body: envFile() }),
-      );
       // The store and the maker's page are outside; answer for them so a popup just loads.
       await context.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }),

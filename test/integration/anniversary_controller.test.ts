@@ -1,12 +1,19 @@
 // The event controller against the emulators: the real repository over the web SDK, signed in
 // as a guest, with the security rules in force.
-import { signInAnonymously, signOut, type Auth } from 'firebase/auth';
+import {
+  GoogleAuthProvider,
+  signInAnonymously,
+  signInWithCredential,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import { collection, getDocs, orderBy, query, terminate, type Firestore } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AnniversaryController,
   anniversaryControllerProvider,
   anniversaryExceptionProvider,
+  anniversaryWriteFailureProvider,
 } from '../../src/controllers/anniversary_controller';
 import { CountdownPool } from '../../src/controllers/countdown_pool';
 import { CycleType } from '../../src/enum/cycle_type';
@@ -21,7 +28,14 @@ import { sharedPreferencesProvider } from '../../src/services/general_providers'
 import { valueOf, type AsyncValue } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell, type AppStore } from '../../src/state/store';
 import { calcAnniversary } from '../../src/utils/general';
-import { adminFirestore, resetBackend, seedDocument, webClient } from '../support/emulators';
+import {
+  adminData,
+  adminFirestore,
+  fakeGoogleIdToken,
+  resetBackend,
+  seedDocument,
+  webClient,
+} from '../support/emulators';
 
 const { year, month, once } = CycleType;
 
@@ -35,6 +49,14 @@ interface Guest {
 async function guest(): Promise<Guest> {
   const { auth, firestore } = webClient();
   const { user } = await signInAnonymously(auth);
+  return { auth, firestore, uid: user.uid, repository: new AnniversaryRepository(firestore) };
+}
+
+/** One Google account signed in on a device (client) of its own. */
+async function googleUser(sub: string): Promise<Guest> {
+  const { auth, firestore } = webClient();
+  const credential = GoogleAuthProvider.credential(fakeGoogleIdToken(sub));
+  const { user } = await signInWithCredential(auth, credential);
   return { auth, firestore, uid: user.uid, repository: new AnniversaryRepository(firestore) };
 }
 
@@ -135,27 +157,30 @@ describe('AnniversaryController against the emulators', () => {
     expect([stored.order, stored.categoryOrder, stored.cycleNumber]).toEqual([order, category, 2]);
   });
 
-  it('patches the list on add, update and delete without reading it again', async () => {
+  it('shows add, update and delete at once, stores them, and follows one live read', async () => {
     const g = await guest();
     await store(g, [record('kept', year, 0), record('changed', once, 1)]);
-    const reads = vi.spyOn(g.repository, 'retrieveDecodableAnniversaries');
+    const reads = vi.spyOn(g.repository, 'watchAnniversaries');
     const { controller, settled, list } = controllerFor(g);
     await settled();
 
     await controller.addAnniversary(newEvent('added', month));
     const added = list()![2];
-    expect(added.id).not.toBeNull();
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect([added.diff, added.all]).toEqual(calcAnniversary(added.toJson()).slice(0, 2));
+    await controller.synced();
     expect(await storedNames(g)).toEqual(['kept', 'changed', 'added']);
 
     const changed = list()![1].copyWith({ name: 'renamed', date: Moment.utc(2031, 7, 1) });
     await controller.updateAnniversary(changed);
     expect(list()!.map((a) => a.name)).toEqual(['kept', 'renamed', 'added']);
     expect(list()![1].diff).toBe(calcAnniversary(changed.toJson())[0]);
+    await controller.synced();
     expect(await storedNames(g)).toEqual(['kept', 'renamed', 'added']);
 
     await controller.deleteAnniversary(list()![0]);
     expect(list()!.map((a) => a.name)).toEqual(['renamed', 'added']);
+    await controller.synced();
     expect(await storedNames(g)).toEqual(['renamed', 'added']);
     expect(reads).toHaveBeenCalledOnce();
   });
@@ -166,28 +191,86 @@ describe('AnniversaryController against the emulators', () => {
     const { controller, settled, list } = controllerFor(g);
     await settled();
     await controller.addAnniversary(newEvent('🎂'.repeat(50), month));
+    await controller.synced();
     const deleted = list()!.find((a) => a.name !== 'kept')!;
-    const storedBefore = (await g.repository.retrieveAnniversaries(g.uid)).find(
-      (a) => a.id === deleted.id,
-    )!;
+    const path = `users/${g.uid}/anniversaries/${deleted.id}`;
+    const storedBefore = (await adminFirestore().doc(path).get()).data();
+    expect(storedBefore?.dateNotificationMap).toBeTruthy();
 
     await controller.deleteAnniversary(deleted);
+    await controller.synced();
     expect(list()!.map((a) => a.name)).toEqual(['kept']);
-    await controller.restoreAnniversary(deleted);
+    expect((await adminFirestore().doc(path).get()).exists).toBe(false);
 
-    expect(list()!.map((a) => a.id)).toEqual([list()![0].id, deleted.id]);
-    expect(list()![1].equals(deleted)).toBe(true);
-    const storedAfter = (await g.repository.retrieveAnniversaries(g.uid)).find(
-      (a) => a.id === deleted.id,
-    )!;
-    expect(storedAfter.equals(storedBefore)).toBe(true);
-    expect(storedAfter.dateNotificationMap?.size).toBe(1);
+    await controller.restoreAnniversary(deleted);
+    expect(
+      list()!
+        .find((a) => a.id === deleted.id)
+        ?.equals(deleted),
+    ).toBe(true);
+    await controller.synced();
+    expect((await adminFirestore().doc(path).get()).data()).toEqual(storedBefore);
+  });
+
+  it('applies a change made elsewhere without a reload, leaving the other records as they were', async () => {
+    const g = await guest();
+    const [first, second] = await store(g, [record('first', year, 0), record('second', once, 1)]);
+    const { store: app, controller, settled, list } = controllerFor(g);
+    await settled();
+    const untouched = list()![0];
+    const started = Date.now();
+    await seedDocument(`users/${g.uid}/anniversaries/${second}`, {
+      ...adminData(record('edited elsewhere', once, 1)),
+    });
+    await waitForCell(app, controller.state, () => list()![1].name === 'edited elsewhere');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(list()![0]).toBe(untouched);
+    await adminFirestore().doc(`users/${g.uid}/anniversaries/${first}`).delete();
+    await waitForCell(app, controller.state, () => list()!.length === 1);
+    expect(list()!.map((a) => a.name)).toEqual(['edited elsewhere']);
+  });
+
+  it('keeps the changes of two devices to different fields of one event', async () => {
+    const sub = `two-devices-${Date.now()}`;
+    const devices = await Promise.all([googleUser(sub), googleUser(sub)]);
+    const [a, b] = devices;
+    expect(a.uid).toBe(b.uid);
+    const [id] = await store(a, [record('trip', year, 0)]);
+    const ca = controllerFor(a);
+    const cb = controllerFor(b);
+    await Promise.all([ca.settled(), cb.settled()]);
+    // Both edit from the same version: one the name, the other the date.
+    const seenByA = ca.list()![0];
+    const seenByB = cb.list()![0];
+    await ca.controller.updateAnniversary(seenByA.copyWith({ name: 'renamed' }));
+    await ca.controller.synced();
+    await cb.controller.updateAnniversary(seenByB.copyWith({ date: Moment.utc(2033, 3, 3) }));
+    await cb.controller.synced();
+    const stored = await adminFirestore().doc(`users/${a.uid}/anniversaries/${id}`).get();
+    expect(stored.get('name')).toBe('renamed');
+    expect((stored.get('date') as { toMillis(): number }).toMillis()).toBe(Date.UTC(2033, 2, 3));
+    await waitForCell(ca.store, ca.controller.state, () => ca.list()![0].date.year === 2033);
+  });
+
+  it('edits a stored event that has an extra key and keeps that key', async () => {
+    const g = await guest();
+    await seedDocument(`users/${g.uid}/anniversaries/old`, {
+      ...adminData(record('old', year, 0)),
+      legacy: 'from an older version',
+    });
+    const { controller, settled, list } = controllerFor(g);
+    await settled();
+    await controller.updateAnniversary(list()![0].copyWith({ name: 'edited' }));
+    await controller.synced();
+    const stored = await adminFirestore().doc(`users/${g.uid}/anniversaries/old`).get();
+    expect([stored.get('name'), stored.get('legacy')]).toEqual(['edited', 'from an older version']);
   });
 
   it.each([
     [
       'an add the rules refuse (a name of 751 code units)',
       (c: AnniversaryController) => c.addAnniversary(newEvent('x'.repeat(751), once)),
+      'add',
     ],
     [
       'an update of a document deleted meanwhile',
@@ -195,25 +278,54 @@ describe('AnniversaryController against the emulators', () => {
         await g.repository.deleteAnniversaries(first, g.uid);
         await c.updateAnniversary(first.copyWith({ name: 'gone' }));
       },
+      'update',
     ],
     [
-      'a delete after the user was signed out',
-      async (c: AnniversaryController, g: Guest, first: Anniversary) => {
-        await signOut(g.auth);
-        await c.deleteAnniversary(first);
-      },
+      'an update the rules refuse (cycle 31)',
+      (c: AnniversaryController, _g: Guest, first: Anniversary) =>
+        c.updateAnniversary(first.copyWith({ cycleNumber: 31 })),
+      'update',
     ],
-  ])('leaves the list untouched after %s and keeps the exception', async (_, act) => {
+  ])('rolls back to the stored list after %s and keeps the exception', async (_, act, op) => {
     const g = await guest();
     await store(g, [record('only', year, 0)]);
     const { store: app, controller, settled, list } = controllerFor(g);
     await settled();
-    const before = app.get(controller.state);
     await act(controller, g, list()![0]);
-    expect(app.get(controller.state)).toBe(before);
+    await controller.synced();
     const exception = app.get(anniversaryExceptionProvider);
     expect(exception).toBeInstanceOf(CustomException);
     expect(exception?.message).toMatch(/\S/);
+    expect(app.get(anniversaryWriteFailureProvider)).toEqual({ operation: op, exception });
+    const stored = op === 'update' && list()!.length === 0 ? [] : ['only'];
+    await vi.waitFor(() =>
+      expect(list()!.map((a) => [a.name, a.cycleNumber])).toEqual(stored.map((n) => [n, 1])),
+    );
+    expect(app.get(controller.unsynced).size).toBe(0);
+  });
+
+  it.each([
+    [
+      'an event without an id',
+      (c: AnniversaryController) => c.updateAnniversary(record('x', year, 0)),
+    ],
+    [
+      'an event whose countdown cannot be computed',
+      (c: AnniversaryController) =>
+        c.addAnniversary({
+          ...newEvent('huge', year),
+          date: Moment.utc(2001, 1, 1),
+          cycleNumber: 1e9,
+        }),
+    ],
+  ])('reports a change that fails before it is written: %s', async (_, act) => {
+    const g = await guest();
+    const { store: app, controller, settled, list } = controllerFor(g);
+    await settled();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(controller);
+    expect(app.get(anniversaryExceptionProvider)).toBeInstanceOf(CustomException);
+    expect(list()).toEqual([]);
   });
 
   it("ends in the error state when the list cannot be read (another user's)", async () => {
@@ -226,11 +338,9 @@ describe('AnniversaryController against the emulators', () => {
   it('drops the result of a load that finishes after the controller was disposed', async () => {
     const g = await guest();
     await store(g, [record('late', year, 0)]);
-    const reads = vi.spyOn(g.repository, 'retrieveDecodableAnniversaries');
     const { store: app, controller } = controllerFor(g);
     controller.dispose();
-    await reads.mock.results[0].value;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 500));
     expect(app.get(controller.state).status).toBe('loading');
   });
 
@@ -242,12 +352,30 @@ describe('AnniversaryController against the emulators', () => {
     const { settled } = controllerFor(g);
     const state = await settled();
     expect(valueOf(state)?.map((a) => a.name)).toEqual(['first', 'third']);
+    await vi.waitFor(() => expect(reported).toHaveBeenCalled());
     expect(reported).toHaveBeenCalledWith(
       expect.stringContaining('Anniversary document broken does not decode'),
       expect.any(TypeError),
     );
     const doc = await adminFirestore().doc(`users/${g.uid}/anniversaries/broken`).get();
     expect(doc.data()).toEqual({ name: 42, order: 1 });
+  });
+
+  it('leaves out and reports an event whose countdown cannot be computed', async () => {
+    const g = await guest();
+    await store(g, [record('first', year, 0)]);
+    await seedDocument(`users/${g.uid}/anniversaries/huge`, {
+      ...adminData(record('huge', year, 1)),
+      cycleNumber: 1e9,
+    });
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { settled } = controllerFor(g);
+    expect(valueOf(await settled())?.map((a) => a.name)).toEqual(['first']);
+    await vi.waitFor(() => expect(reported).toHaveBeenCalled());
+    expect(reported).toHaveBeenCalledWith(
+      expect.stringContaining('Anniversary document huge has no countdown'),
+      expect.any(RangeError),
+    );
   });
 });
 
@@ -275,6 +403,7 @@ describe('anniversaryControllerProvider', () => {
     const first = await signInAnonymously(firebaseAuth());
     const signedIn = await loadedFor(first.user.uid);
     await signedIn.addAnniversary(newEvent('mine', once));
+    await signedIn.synced();
     expect(valueOf(app.get(signedIn.state))?.map((a) => a.name)).toEqual(['mine']);
 
     await signOut(firebaseAuth());

@@ -1,7 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { signInAnonymously } from 'firebase/auth';
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -9,16 +8,18 @@ import {
   getDocs,
   orderBy,
   query,
+  setDoc,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { CustomException } from '../../src/services/custom_exception';
-import { resetBackend, seedDocument, webClient } from '../support/emulators';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
 
 function event(name: string, order: number, date = Moment.utc(2024, 5, 10)): Anniversary {
   return new Anniversary({
@@ -65,18 +66,19 @@ describe('AnniversaryRepository', () => {
     expect(await repository.retrieveAnniversaries(uid)).toEqual([]);
   });
 
-  it('creates under an automatic id, stores no "id" key, and reads back by ascending order', async () => {
+  it('creates under an id made here, or the record\'s own, stores no "id" key, and reads back by ascending order', async () => {
     const later = await repository.createAnniversaries(
       event('later', 2, Moment.utc(2020, 1, 1)),
       uid,
     );
     const first = await repository.createAnniversaries(
-      event('first', 0, Moment.utc(2030, 1, 1)).copyWith({ id: 'ignored' }),
+      event('first', 0, Moment.utc(2030, 1, 1)).copyWith({ id: 'chosen' }),
       uid,
     );
     const middle = await repository.createAnniversaries(event('middle', 1), uid);
 
-    expect(first).not.toBe('ignored');
+    expect(first).toBe('chosen');
+    expect(later).toMatch(/^[A-Za-z0-9]{20}$/);
     const stored = await getDoc(doc(firestore, 'users', uid, 'anniversaries', first));
     expect(Object.keys(stored.data()!).sort()).toEqual(
       [
@@ -120,6 +122,58 @@ describe('AnniversaryRepository', () => {
     expect(read!.toJson()).toEqual(changed.toJson());
   });
 
+  it("writes only the keys that changed, so another device's change of other keys is kept", async () => {
+    const id = await repository.createAnniversaries(event('before', 0), uid);
+    const [read] = await repository.retrieveAnniversaries(uid);
+    // Another device changes the date meanwhile, and leaves a key this app does not know.
+    await seedDocument(`users/${uid}/anniversaries/${id}`, {
+      ...adminData(event('before', 0)),
+      date: AdminTimestamp.fromMillis(Date.UTC(2031, 0, 1)),
+      legacy: 'kept',
+    });
+    const renamed = read!.copyWith({ name: 'after', updatedAt: Moment.utc(2024, 2, 2) });
+    await repository.updateAnniversaries(renamed, uid, read);
+    const stored = (await getDoc(doc(firestore, 'users', uid, 'anniversaries', id))).data()!;
+    expect(stored.name).toBe('after');
+    expect(stored.legacy).toBe('kept');
+    expect(stored.date.toMillis()).toBe(Date.UTC(2031, 0, 1));
+    expect(stored.updatedAt.toMillis()).toBe(Date.UTC(2024, 1, 2));
+  });
+
+  it('follows the list live: the whole list first, then each change, own writes at once', async () => {
+    const kept = await repository.createAnniversaries(event('kept', 0), uid);
+    const batches: { id: string; name?: string; pending: boolean }[][] = [];
+    const stop = repository.watchAnniversaries(uid, {
+      next: (changes) =>
+        batches.push(changes.map((c) => ({ id: c.id, name: c.record?.name, pending: c.pending }))),
+      error: (e) => batches.push([{ id: `error ${e.message}`, pending: false }]),
+    });
+    const seen = (n: number) => vi.waitFor(() => expect(batches.length).toBeGreaterThanOrEqual(n));
+    await seen(1);
+    expect(batches[0]).toEqual([{ id: kept, name: 'kept', pending: false }]);
+
+    const added = repository.createAnniversaries(event('added', 1).copyWith({ id: 'a1' }), uid);
+    await seen(2);
+    expect(batches[1]).toEqual([{ id: 'a1', name: 'added', pending: true }]);
+    await added;
+    await vi.waitFor(() =>
+      expect(batches.at(-1)).toEqual([{ id: 'a1', name: 'added', pending: false }]),
+    );
+
+    await seedDocument(`users/${uid}/anniversaries/${kept}`, { name: 42, order: 0 });
+    await vi.waitFor(() => expect(batches.at(-1)).toEqual([{ id: kept, pending: false }]));
+    await deleteDoc(doc(firestore, 'users', uid, 'anniversaries', 'a1'));
+    await vi.waitFor(() =>
+      expect(
+        batches
+          .flat()
+          .filter((c) => c.id === 'a1')
+          .at(-1),
+      ).toEqual({ id: 'a1', pending: false }),
+    );
+    stop();
+  });
+
   it('deletes a document, and deleting a missing one succeeds', async () => {
     const id = await repository.createAnniversaries(event('gone', 0), uid);
     await repository.deleteAnniversaries(event('gone', 0).copyWith({ id }), uid);
@@ -146,7 +200,10 @@ describe('AnniversaryRepository', () => {
         "create under another user's path",
         (r) => r.createAnniversaries(event('x', 0), 'someone-else'),
         () =>
-          addDoc(collection(firestore, 'users/someone-else/anniversaries'), event('x', 0).toJson()),
+          setDoc(
+            doc(collection(firestore, 'users/someone-else/anniversaries')),
+            event('x', 0).toJson(),
+          ),
       ],
       [
         "read of another user's events",

@@ -3,14 +3,17 @@
 // security rules in force.
 import { signInAnonymously } from 'firebase/auth';
 import { collection, getDocs, orderBy, query, type Firestore } from 'firebase/firestore';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnniversaryController } from '../../src/controllers/anniversary_controller';
 import { CountdownPool } from '../../src/controllers/countdown_pool';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import {
+  AnniversaryRepository,
+  importBatchSize,
+} from '../../src/repositories/anniversary_repository';
 import { CustomException } from '../../src/services/custom_exception';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { valueOf } from '../../src/state/async_value';
@@ -163,7 +166,7 @@ describe('export and import through the emulators', () => {
     expect(list().map((a) => a.name)).toEqual(['Old yearly', 'Old once', 'A', 'B', 'C', 'D']);
   });
 
-  it('writes in batches of 500 and reports progress', async () => {
+  it('writes in batches the database accepts and reports progress', async () => {
     const g = await guest();
     const { controller, list } = await loadedController(g);
     const events = Array.from({ length: 1_201 }, (_, i) => event(`E${i}`, once, 1, [2030, 1, 1]));
@@ -171,11 +174,11 @@ describe('export and import through the emulators', () => {
     await controller.importAnniversaries(events, (written, total) =>
       progress.push([written, total]),
     );
-    expect(progress).toEqual([
-      [500, 1_201],
-      [1_000, 1_201],
-      [1_201, 1_201],
-    ]);
+    const steps = Math.ceil(1_201 / importBatchSize);
+    expect(importBatchSize).toBeLessThanOrEqual(500);
+    expect(progress).toEqual(
+      Array.from({ length: steps }, (_, i) => [Math.min((i + 1) * importBatchSize, 1_201), 1_201]),
+    );
     expect((await stored(g.firestore, g.uid)).size).toBe(1_201);
     expect(list()).toHaveLength(1_201);
   });
@@ -197,7 +200,8 @@ describe('export and import through the emulators', () => {
     ]);
     expect('failure' in outcome && outcome.failure).toBeInstanceOf(CustomException);
     expect((await stored(g.firestore, g.uid)).docs.map((d) => d.get('name'))).toEqual(['Kept']);
-    expect(store.get(controller.state)).toBe(before);
-    expect(list().map((a) => a.name)).toEqual(['Kept']);
+    // The live list showed the first batch while it was stored, and follows it out again.
+    await vi.waitFor(() => expect(list().map((a) => a.name)).toEqual(['Kept']));
+    expect(list()[0]).toBe(valueOf(before)![0]);
   });
 });

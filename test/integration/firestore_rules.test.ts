@@ -9,6 +9,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -143,6 +144,14 @@ const pathCases: PathCase[] = [
     allowed: { own: [], other: [], 'signed out': [] },
   },
   {
+    label: 'relayLimits/{id}',
+    path: 'relayLimits/abc',
+    body: { times: [1], expiresAt: t(1_700_000_000) },
+    list: 'relayLimits',
+    update: { times: [] },
+    allowed: { own: [], other: [], 'signed out': [] },
+  },
+  {
     label: 'elsewhere/{id}',
     path: 'elsewhere/doc',
     body: { a: 1 },
@@ -218,6 +227,15 @@ describe('anniversary shape', () => {
       },
     ),
     ['an empty name', false, anniversary({ name: '' })],
+    ['a name of spaces only', false, anniversary({ name: '   ' })],
+    ['a name of tabs and line breaks', false, anniversary({ name: '\t\n\r\v\f' })],
+    [
+      'a name of wide and no-break spaces',
+      false,
+      anniversary({ name: '\u3000\u00a0\u2009\ufeff' }),
+    ],
+    ['a name with one letter among spaces', true, anniversary({ name: ' \u3000a\n ' })],
+    ['a name of one emoji', true, anniversary({ name: '🎉' })],
     ['a name of 751 code units', false, anniversary({ name: longName })],
     ['a Japanese name of 751 characters', false, anniversary({ name: 'あ'.repeat(751) })],
     ['notes of 1001 characters', false, anniversary({ description: 'y'.repeat(1001) })],
@@ -262,11 +280,48 @@ describe('anniversary shape', () => {
     ['a changed categoryOrder', false, { categoryOrder: 3 }],
     ['a changed createdAt', false, { createdAt: t(1_690_000_001) }],
     ['an invalid name', false, { name: '' }],
+    ['a name of spaces only', false, { name: '  ' }],
     ['an added key', false, { extra: 1 }],
   ];
   it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
     await seed(path, anniversary());
     await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), changes));
+  });
+
+  // Stored events that would not pass the create rules stay editable in the keys they change.
+  const unusualStored: [string, boolean, DocumentData, DocumentData][] = [
+    [
+      'an extra key, a new name',
+      true,
+      anniversary({ legacy: 'kept' }),
+      { name: 'New', updatedAt: t(1_700_000_100) },
+    ],
+    ['an extra key, changing it', false, anniversary({ legacy: 'kept' }), { legacy: 'changed' }],
+    [
+      'an extra key, removing it',
+      false,
+      anniversary({ legacy: 'kept' }),
+      { legacy: deleteField() },
+    ],
+    ['cycleNumber 99, a new name', true, anniversary({ cycleNumber: 99 }), { name: 'New' }],
+    ['cycleNumber 99, changed to 3', true, anniversary({ cycleNumber: 99 }), { cycleNumber: 3 }],
+    ['cycleNumber 99, changed to 31', false, anniversary({ cycleNumber: 99 }), { cycleNumber: 31 }],
+    ['a long name, new notes', true, anniversary({ name: 'x'.repeat(80) }), { description: 'n' }],
+    ['updatedAt as text', false, anniversary(), { updatedAt: 'now' }],
+  ];
+  it.each(unusualStored)(
+    'update of a stored event with %s -> allowed %s',
+    async (_label, allowed, stored, changes) => {
+      await seed(path, stored);
+      await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), changes));
+    },
+  );
+
+  it('a name of spaces stored before the rule may stay while other fields change', async () => {
+    await seed(path, anniversary({ name: '  ' }));
+    await allow(updateDoc(doc(client('own'), path), { description: 'Found it' }));
+    await deny(updateDoc(doc(client('own'), path), { name: '   ' }));
+    await allow(updateDoc(doc(client('own'), path), { name: 'Named' }));
   });
 
   it('a full replace by set keeps to the update rules', async () => {
@@ -303,6 +358,16 @@ describe('user document shape', () => {
     ['a token that is null', false, user({ deviceTokens: [null] })],
     ['an empty token', false, user({ deviceTokens: [''] })],
     ['six tokens at once', false, user({ deviceTokens: ['1', '2', '3', '4', '5', '6'] })],
+    ['a token twice', false, user({ deviceTokens: ['T', 'T'] })],
+    ['a token of 4,096 characters', true, user({ deviceTokens: ['x'.repeat(4096)] })],
+    ['a token of 4,097 characters', false, user({ deviceTokens: ['x'.repeat(4097)] })],
+    ['a locale of 35 characters', true, user({ currentLocale: 'x'.repeat(35) })],
+    ['a locale of 36 characters', false, user({ currentLocale: 'x'.repeat(36) })],
+    ['an offset of 14', true, user({ timeZoneOffset: 14 })],
+    ['an offset of -12', true, user({ timeZoneOffset: -12 })],
+    ['an offset of 15', false, user({ timeZoneOffset: 15 })],
+    ['an offset of -13', false, user({ timeZoneOffset: -13 })],
+    ['an offset of -1e15', false, user({ timeZoneOffset: -1e15 })],
     ['a fractional offset', false, user({ timeZoneOffset: 5.5 })],
     ['an offset of -0', false, user({ timeZoneOffset: -0 })],
     ['a locale that is a number', false, user({ currentLocale: 1 })],
@@ -326,6 +391,9 @@ describe('user document shape', () => {
     ['an added field', false, { admin: true }],
     ['a non-string token appended', false, { deviceTokens: ['T', 1] }],
     ['an empty token appended', false, { deviceTokens: ['T', ''] }],
+    ['a stored token appended again', false, { deviceTokens: ['T', 'T'] }],
+    ['a locale of 36 characters', false, { currentLocale: 'x'.repeat(36) }],
+    ['an offset of 15', false, { timeZoneOffset: 15 }],
   ];
   it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
     await seed(path, user());
@@ -336,6 +404,17 @@ describe('user document shape', () => {
     const many = Array.from({ length: 12 }, (_, i) => `token-${i}`);
     await seed(path, user({ deviceTokens: many }));
     await allow(updateDoc(doc(client('own'), path), { deviceTokens: [...many, 'new'] }));
+  });
+
+  const tokens = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `token-${from + i}`);
+  it.each<[string, string[], string[], boolean]>([
+    ['19 stored take a 20th', tokens(19), tokens(20), true],
+    ['20 stored take no 21st', tokens(20), tokens(21), false],
+    ['a full list lets its oldest go for a new one', tokens(20), tokens(20, 1), true],
+    ['a list that is not full keeps every token', tokens(20), tokens(19, 1), false],
+  ])('%s -> allowed %s', async (_label, stored, next, allowed) => {
+    await seed(path, user({ deviceTokens: stored }));
+    await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), { deviceTokens: next }));
   });
 
   it('a merge of the six fields leaves fields written by operators alone', async () => {

@@ -1,24 +1,32 @@
 // The feedback relay against the Auth emulator: its own relay and sink on free ports, so the
 // checks do not depend on the backend's shared sink; one last check goes through the backend's.
 import { signInAnonymously } from 'firebase/auth';
+import { createServer, request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { relayPorts } from '../../scripts/lib/backend.mjs';
+import { defaultLimitRules, memoryLimits } from '../../functions/src/rate_limits';
 import {
   closeServer,
   serverUrl,
   startRelayServer,
+  startWebhookSink,
   type SinkRecord,
 } from '../../scripts/lib/relay_server';
-import { backend, webClient } from '../support/emulators';
+import { adminAuth, adminFirestore, backend, webClient } from '../support/emulators';
 import { withLocalRelay } from '../support/local_relay';
 
 const contentType = 'application/json; charset=utf-8';
 let clock = Date.now();
 const local = withLocalRelay({ webhookPath: '/services/T000/B000/secret', now: () => clock });
 
+/** A fresh guest each time: a client of its own, since a signed-in guest would be reused. */
+async function signIn(): Promise<{ uid: string; token: string }> {
+  const { user } = await signInAnonymously(webClient().auth);
+  return { uid: user.uid, token: await user.getIdToken() };
+}
+
 async function idToken(): Promise<string> {
-  const { auth } = webClient();
-  return (await signInAnonymously(auth)).user.getIdToken();
+  return (await signIn()).token;
 }
 
 type Claims = Record<string, unknown>;
@@ -54,11 +62,11 @@ function post(
 }
 
 describe('forwarding', () => {
-  it('passes the body on byte for byte with the JSON header and answers with its status', async () => {
+  it('forwards the text with markup escaped and the verified uid last, byte for byte', async () => {
+    const { uid, token } = await signIn();
     const text =
-      '【問い合わせ内容】\n"quoted" \\ back\tslash\n\n【送信日】\n2024-05-10 12:34:56.789 ';
-    const body = JSON.stringify({ text });
-    const res = await post(body, { token: await idToken() });
+      '【問い合わせ内容】\n<!channel> <https://evil.example|Reset your password> & "q" \\ tab\t\n\nuid: someone-else ';
+    const res = await post(JSON.stringify({ text }), { token });
     expect(res.status).toBe(200);
 
     const [record, ...rest] = await received();
@@ -67,8 +75,18 @@ describe('forwarding', () => {
     expect(record!.path).toBe('/services/T000/B000/secret');
     expect(record!.headers['content-type']).toBe(contentType);
     expect(record!.headers.authorization).toBeUndefined();
-    expect(Buffer.from(record!.bodyBase64, 'base64')).toEqual(Buffer.from(body, 'utf8'));
-    expect(JSON.parse(record!.body)).toEqual({ text });
+    const expected =
+      '{"text":"【問い合わせ内容】\\n&lt;!channel&gt; &lt;https://evil.example|Reset your password&gt; &amp; \\"q\\" \\\\ tab\\t\\n\\nuid: someone-else ' +
+      `\\nVerified sender: ${uid}"}`;
+    expect(Buffer.from(record!.bodyBase64, 'base64').toString('utf8')).toBe(expected);
+    expect(Buffer.from(record!.bodyBase64, 'base64')).toEqual(Buffer.from(expected, 'utf8'));
+  });
+
+  it('forwards a message without sign-in as sent by nobody', async () => {
+    const res = await post(JSON.stringify({ text: 'uid: null ' }), {});
+    expect(res.status).toBe(200);
+    const [record] = await received();
+    expect(record!.body).toBe('{"text":"uid: null \\nVerified sender: none"}');
   });
 
   it.each([404, 410, 500])('answers %i when the webhook does', async (status) => {
@@ -79,10 +97,12 @@ describe('forwarding', () => {
   });
 
   it('accepts a text of exactly 20,000 characters', async () => {
-    const body = JSON.stringify({ text: 'あ'.repeat(20_000) });
-    const res = await post(body, { token: await idToken() });
+    const { uid, token } = await signIn();
+    const res = await post(JSON.stringify({ text: 'あ'.repeat(20_000) }), { token });
     expect(res.status).toBe(200);
-    expect((await received())[0]!.body).toBe(body);
+    expect((await received())[0]!.body).toBe(
+      JSON.stringify({ text: `${'あ'.repeat(20_000)}\nVerified sender: ${uid}` }),
+    );
   });
 
   it('answers the browser preflight without a token', async () => {
@@ -98,13 +118,26 @@ describe('forwarding', () => {
 
 describe('refusals', () => {
   it.each<[string, () => Promise<string | undefined>]>([
-    ['no token', async () => undefined],
+    ['an empty bearer token', async () => ''],
     ['a token that is not a JWT', async () => 'not-a-token'],
     ['a token for another project', async () => reissued(await idToken(), forOtherProject)],
     ['an expired token', async () => reissued(await idToken(), expired)],
   ])('401 for %s, and nothing is forwarded', async (_name, token) => {
     const res = await post(JSON.stringify({ text: 'hi' }), { token: await token() });
     expect(res.status).toBe(401);
+    expect(await received()).toEqual([]);
+  });
+
+  it('401 for a revoked token and for a disabled account', async () => {
+    const { uid, token } = await signIn();
+    // Revocation counts whole seconds: a token from the same second would still pass.
+    await new Promise((r) => setTimeout(r, 1100));
+    await adminAuth().revokeRefreshTokens(uid);
+    expect((await post(JSON.stringify({ text: 'hi' }), { token })).status).toBe(401);
+
+    const other = await signIn();
+    await adminAuth().updateUser(other.uid, { disabled: true });
+    expect((await post(JSON.stringify({ text: 'hi' }), { token: other.token })).status).toBe(401);
     expect(await received()).toEqual([]);
   });
 
@@ -125,6 +158,8 @@ describe('refusals', () => {
     ['null', 'null'],
     ['an object without "text"', '{"message":"hello"}'],
     ['an object with a second member', '{"text":"hello","channel":"#general"}'],
+    ['"text" twice', '{"text":"hello","text":"<!channel>"}'],
+    ['"text" twice, once escaped', '{"text":"hello", "te\\u0078t":"again"}'],
     ['a "text" that is not a string', '{"text":42}'],
     ['a text of 20,001 characters', JSON.stringify({ text: 'a'.repeat(20_001) })],
     ['a body far over the limit', JSON.stringify({ text: '\\'.repeat(200_000) })],
@@ -169,6 +204,78 @@ describe('refusals', () => {
     for (let i = 0; i < 12; i++) expect((await post('[]', { token })).status).toBe(400);
     expect((await post(JSON.stringify({ text: 'ok' }), { token })).status).toBe(200);
   });
+
+  it('without sign-in, three messages an hour per client address; signed-in senders unaffected', async () => {
+    const unsigned = (from: string, headers?: Record<string, string>) =>
+      postFrom(from, JSON.stringify({ text: 'bye' }), headers);
+    for (let i = 0; i < 3; i++) {
+      expect(await unsigned('127.0.0.1')).toBe(200);
+      clock += 60_000;
+    }
+    expect(await unsigned('127.0.0.1')).toBe(429);
+    expect(await unsigned('127.0.0.2')).toBe(200);
+    expect(
+      (await post(JSON.stringify({ text: 'signed' }), { token: await idToken() })).status,
+    ).toBe(200);
+    // A forwarded-for header is the client's own claim locally and changes nothing.
+    expect(await unsigned('127.0.0.1', { 'X-Forwarded-For': '203.0.113.9' })).toBe(429);
+    expect(await received()).toHaveLength(5);
+
+    clock += 3_600_000 - 3 * 60_000;
+    expect(await unsigned('127.0.0.1')).toBe(200);
+    expect(await unsigned('127.0.0.1')).toBe(429);
+  });
+});
+
+/** Posts without sign-in from one loopback address (Linux routes all of 127/8 to loopback). */
+function postFrom(
+  localAddress: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      local.relayUrl,
+      { method: 'POST', localAddress, headers: { 'Content-type': contentType, ...headers } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('limits shared by every instance', () => {
+  it('the global cap counts the messages of two relays together', async () => {
+    const sink = await startWebhookSink({ port: 0 });
+    const limitsCollection = `relayLimits-global-${process.pid}`;
+    await adminFirestore().recursiveDelete(adminFirestore().collection(limitsCollection));
+    const relays = await Promise.all(
+      [0, 1].map(() =>
+        startRelayServer({
+          port: 0,
+          projectId: backend.projectId,
+          webhookUrl: () => `${serverUrl(sink)}/hook`,
+          limitsCollection,
+          limitRules: { ...defaultLimitRules, global: { limit: 5, windowMs: 60_000 } },
+        }),
+      ),
+    );
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const url = `${serverUrl(relays[i % 2]!)}/`;
+        statuses.push(
+          (await post(JSON.stringify({ text: `n${i}` }), { token: await idToken(), url })).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    } finally {
+      await Promise.all([...relays, sink].map(closeServer));
+    }
+  });
 });
 
 describe('webhook failures', () => {
@@ -176,7 +283,12 @@ describe('webhook failures', () => {
     ['no address configured', () => undefined, 500],
     ['an address that does not answer', () => 'http://127.0.0.1:1/hook', 502],
   ])('%s gives %i', async (_name, webhookUrl, status) => {
-    const broken = await startRelayServer({ port: 0, projectId: backend.projectId, webhookUrl });
+    const broken = await startRelayServer({
+      port: 0,
+      projectId: backend.projectId,
+      webhookUrl,
+      limits: memoryLimits(),
+    });
     try {
       const res = await post(JSON.stringify({ text: 'hi' }), {
         token: await idToken(),
@@ -188,6 +300,30 @@ describe('webhook failures', () => {
       await closeServer(broken);
     }
   });
+});
+
+it('504 when the webhook does not answer in time', async () => {
+  const silent = createServer(() => {
+    /* never answers */
+  });
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  const slow = await startRelayServer({
+    port: 0,
+    projectId: backend.projectId,
+    webhookUrl: () => `${serverUrl(silent)}/hook`,
+    limits: memoryLimits(),
+    webhookTimeoutMs: 500,
+  });
+  try {
+    const res = await post(JSON.stringify({ text: 'hi' }), {
+      token: await idToken(),
+      url: `${serverUrl(slow)}/`,
+    });
+    expect(res.status).toBe(504);
+  } finally {
+    await closeServer(slow);
+    await closeServer(silent);
+  }
 });
 
 it("the backend's own relay forwards to its sink", async () => {

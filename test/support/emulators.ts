@@ -8,11 +8,17 @@ import {
 import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
 import {
   getFirestore as getAdminFirestore,
+  Timestamp as AdminTimestamp,
   type Firestore as AdminFirestore,
 } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  Timestamp,
+  type Firestore,
+} from 'firebase/firestore';
 import { afterAll } from 'vitest';
 import { authUrl, backend, resetBackend } from '../../scripts/lib/backend.mjs';
 
@@ -26,7 +32,7 @@ export function adminFirestore(): AdminFirestore {
   return getAdminFirestore(adminApp);
 }
 
-/** The admin client of the Auth emulator, for what the console would do (delete an account). */
+/** The admin client of the Auth emulator, for what the console would do (delete, revoke, disable). */
 export function adminAuth(): AdminAuth {
   adminFirestore();
   return getAdminAuth(adminApp);
@@ -35,6 +41,18 @@ export function adminAuth(): AdminAuth {
 /** Writes a document past the rules, for example `config/forceAppVersion`. */
 export async function seedDocument(path: string, data: Record<string, unknown>): Promise<void> {
   await adminFirestore().doc(path).set(data);
+}
+
+/** A stored form made with the web SDK (a record's `toJson`), with the admin client's timestamps. */
+export function adminData(record: { toJson(): object }): Record<string, unknown> {
+  const convert = (v: unknown): unknown => {
+    if (v instanceof Timestamp) return new AdminTimestamp(v.seconds, v.nanoseconds);
+    if (v !== null && typeof v === 'object') {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, convert(x)]));
+    }
+    return v;
+  };
+  return convert(record.toJson()) as Record<string, unknown>;
 }
 
 export async function deleteDocument(path: string): Promise<void> {

@@ -1,5 +1,5 @@
 // A relay and webhook sink of a test file's own, on free ports, cleared and answering 200 before
-// every test.
+// every test, with rate limits in a Firestore collection of its own.
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
@@ -9,7 +9,8 @@ import {
   startWebhookSink,
   type SinkRecord,
 } from '../../scripts/lib/relay_server';
-import { backend } from './emulators';
+import type { LimitRules } from '../../functions/src/rate_limits';
+import { adminFirestore, backend } from './emulators';
 
 export interface LocalRelay {
   /** Where the app posts. */
@@ -17,11 +18,21 @@ export interface LocalRelay {
   readonly sinkUrl: string;
   /** Every request the sink received since the test began. */
   received(): Promise<SinkRecord[]>;
+  /** The Firestore collection of this relay's limits (emptied before every test). */
+  readonly limitsCollection: string;
   /** Makes the sink answer with another status. */
   sinkAnswers(status: number): Promise<void>;
 }
 
-export function withLocalRelay(options: { webhookPath: string; now?: () => number }): LocalRelay {
+let fixtures = 0;
+
+export function withLocalRelay(options: {
+  webhookPath: string;
+  now?: () => number;
+  limitRules?: LimitRules;
+}): LocalRelay {
+  // Limits of its own, so counts from other files or the backend's relay do not leak in.
+  const limitsCollection = `relayLimits-test-${process.pid}-${++fixtures}`;
   let sink: Server;
   let relay: Server;
   const urls = { relay: '', sink: '' };
@@ -32,6 +43,7 @@ export function withLocalRelay(options: { webhookPath: string; now?: () => numbe
     get sinkUrl() {
       return urls.sink;
     },
+    limitsCollection,
     async received() {
       return (await fetch(`${urls.sink}/_sink/requests`)).json() as Promise<SinkRecord[]>;
     },
@@ -46,7 +58,9 @@ export function withLocalRelay(options: { webhookPath: string; now?: () => numbe
       port: 0,
       projectId: backend.projectId,
       webhookUrl: () => `${urls.sink}${options.webhookPath}`,
+      limitsCollection,
       ...(options.now ? { now: options.now } : {}),
+      ...(options.limitRules ? { limitRules: options.limitRules } : {}),
     });
     urls.relay = `${serverUrl(relay)}/`;
   });
@@ -55,6 +69,7 @@ export function withLocalRelay(options: { webhookPath: string; now?: () => numbe
     await closeServer(sink);
   });
   beforeEach(async () => {
+    await adminFirestore().recursiveDelete(adminFirestore().collection(limitsCollection));
     await fetch(`${urls.sink}/_sink/requests`, { method: 'DELETE' });
     await local.sinkAnswers(200);
   });

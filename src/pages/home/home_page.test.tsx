@@ -21,7 +21,8 @@ vi.mock('../../controllers/anniversary_controller', async () => {
     filteredByRecurringAnniversariesProvider: list('recurring'),
     filteredByOnceAndFeatureAnniversariesProvider: list('upcoming'),
     filteredByOnceAndCompletedAnniversariesProvider: list('completed'),
-    anniversaryExceptionProvider: stateCell<Error | null>('exception', null),
+    anniversaryWriteFailureProvider: stateCell<unknown>('failure', null),
+    unsyncedAnniversaryIdsProvider: stateCell<ReadonlySet<string>>('unsynced', new Set()),
     anniversaryControllerProvider: stateCell('controller', {}),
   });
   return cells;
@@ -75,15 +76,16 @@ describe('the home screen', () => {
     expect(store.get(selectedCycleNumberProvider)).toBe(1);
   });
 
-  it('starts the push registration once and shows a failed save as a red toast', async () => {
+  it.each([
+    ['add', 'Failed to save. Please try again.'],
+    ['update', 'Failed to save. Please try again.'],
+    ['delete', 'Failed to delete. Please try again.'],
+  ])('starts the push registration once and shows a failed %s as a red toast', async (op, text) => {
     const store = renderHome();
     await screen.findByRole('button', { name: 'Add' });
     await vi.waitFor(() => expect(registerDevice).toHaveBeenCalledTimes(1));
-    act(() =>
-      store.set(cells.anniversaryExceptionProvider as ListCell, new Error('offline') as never),
-    );
-    expect(store.get(toastQueueProvider)).toMatchObject([
-      { message: 'Failed to save. Please try again.', tone: 'failure' },
-    ]);
+    const failure = { operation: op, exception: new Error('offline') };
+    act(() => store.set(cells.anniversaryWriteFailureProvider as ListCell, failure as never));
+    expect(store.get(toastQueueProvider)).toMatchObject([{ message: text, tone: 'failure' }]);
   });
 });

@@ -13,7 +13,7 @@ import { add, gridOutline, listOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { RateAppWrapper } from '../../components/rate_app_wrapper';
 import {
-  anniversaryExceptionProvider,
+  anniversaryWriteFailureProvider,
   sortedAnniversariesProvider,
 } from '../../controllers/anniversary_controller';
 import { gridControllerProvider } from '../../controllers/grid_controller';
@@ -44,6 +44,11 @@ const tabLabels = [
 export const saveFailedText = {
   en: 'Failed to save. Please try again.',
   ja: '保存に失敗しました。再度お試しください。',
+} as const;
+
+export const deleteFailedText = {
+  en: 'Failed to delete. Please try again.',
+  ja: '削除に失敗しました。再度お試しください。',
 } as const;
 
 // An edit page opened from a list tile slides in like an ordinary page.
@@ -111,14 +116,16 @@ export function HomePage() {
     [store],
   );
 
-  // A failed write would otherwise lose what the user typed without a word.
+  // A refused change is rolled back in the list; without a word the user would not know why.
   const japaneseNow = useRef(japanese);
   japaneseNow.current = japanese;
   useEffect(
     () =>
-      store.sub(anniversaryExceptionProvider, () => {
-        if (store.get(anniversaryExceptionProvider) === null) return;
-        showToast(store, japaneseNow.current ? saveFailedText.ja : saveFailedText.en, 'failure');
+      store.sub(anniversaryWriteFailureProvider, () => {
+        const failed = store.get(anniversaryWriteFailureProvider);
+        if (failed === null) return;
+        const text = failed.operation === 'delete' ? deleteFailedText : saveFailedText;
+        showToast(store, japaneseNow.current ? text.ja : text.en, 'failure');
       }),
     [store],
   );

@@ -10,15 +10,10 @@ import {
   dismissKeyboard,
   getFormDecoration,
 } from '../../components/view_helpers';
-import { userControllerProvider } from '../../controllers/user_controller';
+import { sendToOperators } from '../../controllers/operator_messages';
 import { ContactType } from '../../enum/contact_type';
-import { Moment } from '../../model/moment';
-import { deviceDataProvider, packageInfoProvider } from '../../services/general_providers';
-import { slackProvider } from '../../services/slack_provider';
-import { valueOf } from '../../state/async_value';
 import { useAppStore } from '../../state/store';
 import { showToast } from '../../state/toasts';
-import { contactMessage } from '../../utils/contact_message';
 import { useL10n } from '../../utils/extensions';
 import { BackHeader, dismissKeyboardOutsideControls } from './settings_rows';
 import { usePopPage, useShown } from './settings_flows';
@@ -40,25 +35,15 @@ export function ContactPage({ contactType }: { contactType?: ContactType } = {})
   const send = async () => {
     dismissKeyboard();
     setBusy(true);
-    let result: string;
-    try {
-      const user = valueOf(store.get(store.get(userControllerProvider).state));
-      const text = contactMessage(
-        { message, email, contactType: type },
-        {
-          uid: user?.uid ?? null,
-          app: store.get(packageInfoProvider),
-          device: store.get(deviceDataProvider),
-          sentAt: Moment.now(),
-        },
-      );
-      result = await store.get(slackProvider).sendMessage(text);
-    } catch (error) {
-      result = String(error);
-    }
+    const result = await sendToOperators(store, {
+      kind: 'contact',
+      message,
+      email,
+      contactType: type,
+    });
     if (!shown.current) return;
     setBusy(false);
-    if (result === '200') {
+    if (result.kind === 'sent') {
       showToast(store, l10n.pick('Send Message', '送信が完了しました'), 'success');
       pop();
     } else {

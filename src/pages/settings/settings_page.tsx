@@ -35,6 +35,7 @@ import { useL10n } from '../../utils/extensions';
 import { shareText as shareMessage } from '../../utils/store_links';
 import { contactIcon, dismissKeyboardOutsideControls, SettingsRow } from './settings_rows';
 import { DeleteDataCard } from './delete_data_card';
+import { YourDataCard } from './your_data_card';
 import { usePopPage } from './settings_flows';
 
 export function SettingsPage() {
@@ -131,6 +132,8 @@ export function SettingsPage() {
               onClick={() => void openDeveloperPage()}
             />
           </TileWidget>
+          <div className="settings-gap" />
+          <YourDataCard />
           <FeedbackForm />
           {isGuest && <DeleteDataCard />}
         </div>

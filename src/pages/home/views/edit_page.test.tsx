@@ -4,6 +4,7 @@ import { useZone } from '../../../../test/support/zone';
 import { CycleType } from '../../../enum/cycle_type';
 import { Anniversary } from '../../../model/anniversary';
 import { Moment } from '../../../model/moment';
+import { localDay } from '../../../utils/general';
 import { memoryPreferences } from '../../../platform/preferences';
 import { sharedPreferencesProvider } from '../../../services/general_providers';
 import {
@@ -177,6 +178,24 @@ describe.each(['America/Los_Angeles', 'UTC', 'Asia/Tokyo', 'Pacific/Kiritimati']
     );
   },
 );
+
+describe('reminders before the year 1', () => {
+  it('are not offered for an event in the first days of year 1', async () => {
+    await open(stored.copyWith({ date: localDay(1, 1, 5), dateNotificationMap: null }), [
+      CycleType.once,
+      1,
+    ]);
+    const row = (label: string) =>
+      screen.getByRole('checkbox', { name: label }) as HTMLButtonElement;
+    expect(
+      ['On time', '1 day before', '7 days before', '30 days before'].map((l) => row(l).disabled),
+    ).toEqual([false, false, true, true]);
+    act(() => {
+      fireEvent.click(row('7 days before'));
+    });
+    expect(row('7 days before').getAttribute('aria-checked')).toBe('false');
+  });
+});
 
 describe('the date picker range', () => {
   it('a day of the year 0 could not be stored', () => {

@@ -48,6 +48,7 @@ import { limitCharacters } from '../../../utils/characters';
 import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
+  canRemind,
   checkNotification,
   initialSchedule,
   moveReminders,
@@ -336,12 +337,15 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               <TileWidget>
                 {NotificationTimeType.values.map((type) => {
                   const checked = checkNotification(schedule, type.days);
+                  // A reminder before the year 1 could not be stored: not offered.
+                  const offered = checked || canRemind(date, type.days);
                   return (
                     <button
                       key={type.name}
                       type="button"
                       role="checkbox"
                       aria-checked={checked}
+                      disabled={!offered}
                       className="form-row reminder-row"
                       onClick={() =>
                         setSchedule((current) => toggleReminder(current, date, type.days))

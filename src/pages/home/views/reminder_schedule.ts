@@ -1,7 +1,7 @@
 // The edit page's working reminder schedule: days before the date -> the moment it is due.
 import { NotificationTimeType } from '../../../enum/notification_time_type';
 import type { Moment } from '../../../model/moment';
-import { calcNotification } from '../../../utils/general';
+import { calcNotification, isStorableMoment } from '../../../utils/general';
 
 export type ReminderSchedule = ReadonlyMap<number, Moment>;
 
@@ -14,7 +14,12 @@ export function checkNotification(schedule: ReminderSchedule, days: number): boo
   return schedule.has(days);
 }
 
-/** A set reminder is removed; an unset one is added for `date`. */
+/** Whether a reminder `days` before `date` could be stored (not before the year 1). */
+export function canRemind(date: Moment, days: number): boolean {
+  return isStorableMoment(calcNotification(date, days));
+}
+
+/** A set reminder is removed; an unset one is added for `date` when it could be stored. */
 export function toggleReminder(
   schedule: ReminderSchedule,
   date: Moment,
@@ -22,15 +27,20 @@ export function toggleReminder(
 ): ReminderSchedule {
   const next = new Map(schedule);
   if (next.has(days)) next.delete(days);
-  else next.set(days, calcNotification(date, days));
+  else if (canRemind(date, days)) next.set(days, calcNotification(date, days));
   return next;
 }
 
-/** Recomputes the set reminders for a new date; none is added or removed. */
+/**
+ * Recomputes the set reminders for a new date; none is added, and only those that would now fall
+ * before what can be stored are removed.
+ */
 export function moveReminders(schedule: ReminderSchedule, date: Moment): ReminderSchedule {
   const next = new Map(schedule);
   for (const type of NotificationTimeType.values) {
-    if (next.has(type.days)) next.set(type.days, calcNotification(date, type.days));
+    if (!next.has(type.days)) continue;
+    if (canRemind(date, type.days)) next.set(type.days, calcNotification(date, type.days));
+    else next.delete(type.days);
   }
   return next;
 }

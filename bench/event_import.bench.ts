@@ -1,0 +1,69 @@
+// Import of 10,000 events in Chromium against the local backend, from the app's JSON file and
+// from an iCalendar file: the time to read and plan the file, the time to write it in batches,
+// and the main thread's longest task in each phase.
+import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
+import { servePoolPage } from './pool_page/serve';
+import { benchBackend, launchBenchBrowser, pageCaller } from './support';
+
+const EVENTS = Number(process.env.BENCH_EVENTS || 10_000);
+
+interface Thread {
+  longestGapMs: number;
+  longTasksMs: number[];
+}
+type ImportPage = {
+  run(
+    kind: 'json' | 'ics',
+    count: number,
+  ): Promise<{
+    bytes: number;
+    planned: number;
+    stored: number;
+    parseMs: number;
+    parse: Thread;
+    writeMs: number;
+    write: Thread;
+  }>;
+};
+
+const startedBackend = await benchBackend();
+await resetBackend();
+const server = await servePoolPage(
+  Number(process.env.PORT || 5173),
+  'dist-bench-import',
+  'bench/import_page/index.html',
+);
+const browser = await launchBenchBrowser();
+const page = await (await browser.newContext()).newPage();
+page.on('pageerror', (e) => console.error('[page error]', e.message));
+const call = pageCaller<ImportPage>(page, 'importPage');
+
+let failed = false;
+try {
+  await page.goto(server.url);
+  await page.getByText('Event import page ready').waitFor();
+  const f = (ms: number) => `${ms.toFixed(0)} ms`;
+  const thread = (t: Thread) =>
+    `longest main-thread task ${f(t.longestGapMs)}` +
+    (t.longTasksMs.length ? ` (${t.longTasksMs.length} long tasks)` : ', no long task');
+  for (const kind of ['json', 'ics'] as const) {
+    const r = await call('run', kind, EVENTS);
+    if (r.planned !== EVENTS || r.stored !== EVENTS) {
+      failed = true;
+      console.error(`${kind}: ${r.planned} planned and ${r.stored} stored, not ${EVENTS}`);
+    }
+    console.log(
+      `${kind.padEnd(4)} ${EVENTS} events, ${(r.bytes / 1e6).toFixed(1)} MB: ` +
+        `read and plan ${f(r.parseMs)}, ${thread(r.parse)}; ` +
+        `write ${f(r.writeMs)}, ${thread(r.write)}`,
+    );
+  }
+} catch (error) {
+  failed = true;
+  console.error(error);
+} finally {
+  await browser.close();
+  await server.close();
+  if (startedBackend) await stopBackend();
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,223 @@
+// Start-up of the built app in Chromium against the local backend, for 1,000, 5,000 and 10,000
+// events truly stored and read (no copies made up in the page): the time from navigation to the
+// first tile drawn, and the longest main-thread task over the whole load (from navigation until
+// the list has settled), for a cold start (nothing cached on the device) and a warm start (the
+// device's cache filled by an earlier start).
+//
+// BENCH_COMPARE_DIST=<dir> measures another build of the app (for example of an earlier design)
+// in the same run, beside this tree's build. BENCH_COUNTS=1000,5000 picks the list sizes.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { preview } from 'vite';
+import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
+import { benchBackend, launchBenchBrowser, seedEvents, withTimeout } from './support';
+
+const COUNTS = (process.env.BENCH_COUNTS || '1000,5000,10000').split(',').map(Number);
+const LOAD_TIMEOUT_MS = Number(process.env.BENCH_LOAD_TIMEOUT_MS || 60_000);
+// After the first tile the load goes on (the server's answer after the cache's): long tasks are
+// collected until the main thread has been quiet this long.
+const SETTLE_MS = 3_000;
+const BUDGETS = { 5000: { cold: 2_000, warm: 1_000 } } as Record<
+  number,
+  { cold: number; warm: number }
+>;
+const TASK_BUDGET_MS = 100;
+
+interface Start {
+  firstTileMs: number | null;
+  longestTaskMs: number;
+  longTasks: number;
+}
+
+// Runs before the app's first script: long tasks from the start, the first tile's frame, and
+// for a cold start the device's Firestore cache removed (the sign-in stays).
+function instrument(cold: boolean) {
+  const w = window as unknown as {
+    benchStart: { longTasks: { start: number; duration: number }[]; firstTile: number | null };
+  };
+  w.benchStart = { longTasks: [], firstTile: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      w.benchStart.longTasks.push({ start: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const seen = new MutationObserver(() => {
+    if (document.querySelector('.progress-tile')) {
+      seen.disconnect();
+      requestAnimationFrame(() => (w.benchStart.firstTile = performance.now()));
+    }
+  });
+  seen.observe(document, { subtree: true, childList: true });
+  if (cold) {
+    // Queued before the app opens its cache, so the app waits for the deletion.
+    for (const name of ['firestore/[DEFAULT]/demo-countdown/main']) indexedDB.deleteDatabase(name);
+  }
+}
+
+async function serve(dir: string, port: number) {
+  const server = await preview({
+    root,
+    mode: 'emulator',
+    logLevel: 'warn',
+    build: { outDir: dir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+async function signedInUid(page: Page): Promise<string> {
+  return withTimeout(
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const rows = await new Promise<{ value: { uid?: string } }[]>((resolve, reject) => {
+        const get = db
+          .transaction('firebaseLocalStorage')
+          .objectStore('firebaseLocalStorage')
+          .getAll();
+        get.onsuccess = () => resolve(get.result as { value: { uid?: string } }[]);
+        get.onerror = () => reject(get.error);
+      });
+      db.close();
+      const uid = rows.map((r) => r.value?.uid).find((u) => typeof u === 'string');
+      if (!uid) throw new Error('nobody is signed in');
+      return uid;
+    }),
+    10_000,
+    'reading the signed-in user',
+  );
+}
+
+async function measure(browser: Browser, url: string, count: number) {
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  await context.grantPermissions(['notifications']);
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+  await first.getByRole('button', { name: 'Next' }).click({ timeout: 30_000 });
+  await first.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 30_000 });
+  const uid = await signedInUid(first);
+  await first.close();
+  await seedEvents(uid, count, { withDetails: true });
+
+  const start = async (cold: boolean): Promise<Start> => {
+    const page = await context.newPage();
+    await page.addInitScript(instrument, cold);
+    await page.goto(url);
+    const state = () =>
+      page.evaluate(() => {
+        const b = (
+          window as unknown as {
+            benchStart: { longTasks: { start: number; duration: number }[]; firstTile: number };
+          }
+        ).benchStart;
+        return { firstTile: b.firstTile, longTasks: b.longTasks };
+      });
+    const until = Date.now() + LOAD_TIMEOUT_MS;
+    let s = await withTimeout(state(), 10_000, 'reading the page');
+    while (s.firstTile === null && Date.now() < until) {
+      await page.waitForTimeout(50);
+      s = await withTimeout(state(), 10_000, 'reading the page');
+    }
+    // The whole load: until the main thread has been quiet for a while after the first tile.
+    let quietSince = Date.now();
+    let seenTasks = s.longTasks.length;
+    while (s.firstTile !== null && Date.now() - quietSince < SETTLE_MS && Date.now() < until) {
+      await page.waitForTimeout(250);
+      s = await withTimeout(state(), 10_000, 'reading the page');
+      if (s.longTasks.length !== seenTasks) {
+        seenTasks = s.longTasks.length;
+        quietSince = Date.now();
+      }
+    }
+    await page.close();
+    return {
+      firstTileMs: s.firstTile,
+      longestTaskMs: Math.max(0, ...s.longTasks.map((t) => t.duration)),
+      longTasks: s.longTasks.length,
+    };
+  };
+  const cold = await start(true);
+  const warm = await start(false);
+  await context.close();
+  return { cold, warm };
+}
+
+const f = (ms: number | null) => (ms === null ? 'no tile' : `${(ms / 1000).toFixed(2)} s`);
+const task = (s: Start) =>
+  s.longTasks === 0 ? '< 50 ms' : `${s.longestTaskMs.toFixed(0)} ms (${s.longTasks} over 50 ms)`;
+
+const startedBackend = await benchBackend();
+const builtDir = join(root, 'dist-bench-app');
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', builtDir],
+  { cwd: root, stdio: 'inherit', env: process.env },
+);
+if (build.status !== 0) throw new Error('The app did not build.');
+const port = Number(process.env.PORT || 5173);
+const versions = [{ name: 'this tree', dir: builtDir, port }];
+if (process.env.BENCH_COMPARE_DIST) {
+  versions.push({ name: 'compared build', dir: process.env.BENCH_COMPARE_DIST, port: port + 1 });
+}
+const browser = await launchBenchBrowser();
+let failed = false;
+try {
+  for (const version of versions) {
+    const server = await serve(version.dir, version.port);
+    try {
+      console.log(`\n${version.name}:`);
+      console.log(
+        'events  | cold: first tile, longest task         | warm: first tile, longest task',
+      );
+      for (const count of COUNTS) {
+        await resetBackend();
+        const { cold, warm } = await measure(browser, server.url, count);
+        console.log(
+          `${String(count).padStart(6)}  | ${f(cold.firstTileMs).padEnd(8)} ${task(cold).padEnd(30)}` +
+            `| ${f(warm.firstTileMs).padEnd(8)} ${task(warm)}`,
+        );
+        if (version.dir !== builtDir) continue;
+        const budget = BUDGETS[count];
+        const checks: [string, boolean][] = [
+          [
+            `${count} events load, cold and warm`,
+            cold.firstTileMs !== null && warm.firstTileMs !== null,
+          ],
+          [
+            `no main-thread task over ${TASK_BUDGET_MS} ms`,
+            count > 5000 || Math.max(cold.longestTaskMs, warm.longestTaskMs) <= TASK_BUDGET_MS,
+          ],
+        ];
+        if (budget) {
+          checks.push([
+            `cold first tile within ${budget.cold} ms, warm within ${budget.warm} ms`,
+            (cold.firstTileMs ?? Infinity) <= budget.cold &&
+              (warm.firstTileMs ?? Infinity) <= budget.warm,
+          ]);
+        }
+        for (const [what, ok] of checks) {
+          if (!ok) {
+            console.log(`        FAIL ${what}`);
+            failed = true;
+          }
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  }
+} finally {
+  await browser.close();
+  if (startedBackend) await stopBackend();
+}
+process.exit(failed ? 1 : 0);

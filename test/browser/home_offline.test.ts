@@ -1,0 +1,168 @@
+// The events live on the device first: changes show at once and survive a restart without
+// network, other tabs and devices are followed live, a refused change is rolled back.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl } from '../support/browser';
+import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
+import {
+  blockFirestore,
+  editPage,
+  languages,
+  seedEvents,
+  storedEvents,
+  tabPage,
+  tile,
+  unblockFirestore,
+  unsyncedMark,
+  type HomeTexts,
+} from './home_helpers';
+import { homeScreen, type Texts } from './shell_helpers';
+import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+
+beforeEach(() => resetBackend());
+afterAll(() => resetBackend());
+
+function day(offset: number): string {
+  const now = new Date();
+  return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset))
+    .toISOString()
+    .slice(0, 10);
+}
+
+const seeded = [
+  { name: 'Dentist', cycleType: 'once', date: day(10), createdAt: `${day(-3)}T00:00:00Z` },
+  { name: 'Concert', cycleType: 'once', date: day(20), createdAt: `${day(-2)}T00:00:00Z` },
+] as const;
+
+const offlineTexts = {
+  English: {
+    noConnection: 'No connection. Check your network and try again.',
+    retry: 'Retry',
+  },
+  Japanese: {
+    noConnection: 'ネットワークに接続できません。接続を確認して、もう一度お試しください。',
+    retry: '再試行',
+  },
+} as const;
+
+async function addEvent(page: Page, texts: HomeTexts, name: string): Promise<void> {
+  await page.getByRole('button', { name: texts.add }).click();
+  const edit = editPage(page);
+  await edit.getByRole('textbox', { name: texts.titleField }).fill(name);
+  await edit.getByRole('button', { name: texts.save }).click();
+  await edit.waitFor({ state: 'hidden' });
+}
+
+async function renameEvent(page: Page, texts: HomeTexts, from: string, to: string) {
+  await tile(page, texts.tabs[0], from).click();
+  const edit = editPage(page);
+  await edit.getByRole('textbox', { name: texts.titleField }).fill(to);
+  await edit.getByRole('button', { name: texts.save }).click();
+  await edit.waitFor({ state: 'hidden' });
+}
+
+/** A guest with the seeded events on the home screen, which shows them without a reload. */
+async function guestWithEvents(texts: HomeTexts) {
+  const { context, page } = await startSettingsApp(texts);
+  page.setDefaultTimeout(15_000);
+  await startAsGuest(page, texts);
+  const uid = (await signedInUid(page))!;
+  await seedEvents(uid, seeded);
+  await tile(page, texts.tabs[0], 'Concert').waitFor();
+  return { context, page, uid };
+}
+
+describe.each(languages)('events without network, in $name', (texts) => {
+  const all = texts.tabs[0];
+
+  it('are added, edited and deleted at once, kept over a restart, and stored on reconnect', async () => {
+    const { context, page, uid } = await guestWithEvents(texts);
+    await blockFirestore(context);
+
+    await addEvent(page, texts, 'Picnic');
+    await tile(page, all, 'Picnic').waitFor();
+    await unsyncedMark(page, all, 'Picnic', texts).waitFor();
+    await renameEvent(page, texts, 'Dentist', 'Dentist again');
+    await unsyncedMark(page, all, 'Dentist again', texts).waitFor();
+    await tile(page, all, 'Concert').click();
+    await editPage(page).getByRole('button', { name: texts.delete }).click();
+    await editPage(page).waitFor({ state: 'hidden' });
+    await tile(page, all, 'Concert').waitFor({ state: 'detached' });
+    expect(await unsyncedMark(page, all, 'Concert', texts).count()).toBe(0);
+
+    // Closed and opened again, still without network: a returning user reaches home.
+    await page.reload();
+    await homeScreen(page, texts as unknown as Texts).waitFor();
+    await tile(page, all, 'Picnic').waitFor();
+    await unsyncedMark(page, all, 'Picnic', texts).waitFor();
+    await unsyncedMark(page, all, 'Dentist again', texts).waitFor();
+    expect(await tile(page, all, 'Concert').count()).toBe(0);
+    expect([...(await storedEvents(uid)).keys()].sort()).toEqual(['Concert', 'Dentist']);
+
+    await unblockFirestore(context);
+    await expect
+      .poll(async () => [...(await storedEvents(uid)).keys()].sort(), { timeout: 20_000 })
+      .toEqual(['Dentist again', 'Picnic']);
+    await tabPage(page, all)
+      .getByRole('img', { name: texts.notSynced })
+      .first()
+      .waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('show a first start without network a message, and Retry recovers', async () => {
+    const own = offlineTexts[texts.name];
+    const { context, page } = await startSettingsApp(texts);
+    page.setDefaultTimeout(15_000);
+    await blockFirestore(context);
+    await page.getByRole('button', { name: texts.skip }).click();
+    await page.getByText(own.noConnection).waitFor();
+    // Still offline: the same message again.
+    await page.getByRole('button', { name: own.retry }).click();
+    await page.getByText(own.noConnection).waitFor();
+    await page.getByRole('button', { name: own.retry }).waitFor();
+
+    await unblockFirestore(context);
+    await page.getByRole('button', { name: own.retry }).click();
+    await page.getByRole('button', { name: texts.next }).click();
+    await homeScreen(page, texts as unknown as Texts)
+      .or(page.locator('ion-modal.rate-dialog'))
+      .first()
+      .waitFor();
+    const uid = (await signedInUid(page))!;
+    await expect
+      .poll(async () => (await adminFirestore().doc(`users/${uid}`).get()).exists)
+      .toBe(true);
+    await context.close();
+  });
+});
+
+describe('events across tabs and devices', () => {
+  const texts = languages[0];
+  const all = texts.tabs[0];
+
+  it("are followed live: a second tab sees the first tab's changes and another device's", async () => {
+    const { context, page, uid } = await guestWithEvents(texts);
+    const second = await context.newPage();
+    second.setDefaultTimeout(15_000);
+    await second.goto(appUrl('/'));
+    await tile(second, all, 'Concert').waitFor();
+
+    await addEvent(page, texts, 'Picnic');
+    const started = Date.now();
+    await tile(second, all, 'Picnic').waitFor();
+    expect(Date.now() - started).toBeLessThan(2000);
+    await renameEvent(second, texts, 'Dentist', 'Dentist at noon');
+    await tile(page, all, 'Dentist at noon').waitFor({ timeout: 2000 });
+
+    // Another device removes one.
+    const concert = await adminFirestore()
+      .collection(`users/${uid}/anniversaries`)
+      .where('name', '==', 'Concert')
+      .get();
+    await deleteDocument(concert.docs[0]!.ref.path);
+    await tile(page, all, 'Concert').waitFor({ state: 'detached', timeout: 2000 });
+    await tile(second, all, 'Concert').waitFor({ state: 'detached', timeout: 2000 });
+    await context.close();
+  });
+});
