@@ -29,7 +29,10 @@ import {
   dismissKeyboard,
   getFormDecoration,
 } from '../../../components/view_helpers';
-import { anniversaryControllerProvider } from '../../../controllers/anniversary_controller';
+import {
+  anniversaryControllerProvider,
+  anniversaryExceptionProvider,
+} from '../../../controllers/anniversary_controller';
 import { CycleType } from '../../../enum/cycle_type';
 import { NotificationTimeType } from '../../../enum/notification_time_type';
 import { nameMaxLength, notesMaxLength, type Anniversary } from '../../../model/anniversary';
@@ -40,7 +43,6 @@ import {
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
 } from '../../../services/preference_providers';
-import { valueOf } from '../../../state/async_value';
 import { useAppStore, useCell, type AppStore } from '../../../state/store';
 import { showToast } from '../../../state/toasts';
 import { l10nFor, useLanguageCode } from '../../../utils/extensions';
@@ -194,11 +196,12 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const remove = async () => {
     setDeleting(true);
     try {
-      const controller = store.get(anniversaryControllerProvider);
-      await controller.deleteAnniversary(anniversary);
-      // A failed delete keeps the event in the list (and says so through the exception cell).
-      const gone = !valueOf(store.get(controller.state))?.some((a) => a.id === anniversary.id);
-      if (gone) offerUndo(store, lang, anniversary);
+      const failedBefore = store.get(anniversaryExceptionProvider);
+      await store.get(anniversaryControllerProvider).deleteAnniversary(anniversary);
+      // A delete refused at once says so through the exception cell instead.
+      if (store.get(anniversaryExceptionProvider) === failedBefore) {
+        offerUndo(store, lang, anniversary);
+      }
     } finally {
       onClose();
     }
