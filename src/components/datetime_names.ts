@@ -2,7 +2,7 @@
  * Mends the markup of Ionic's calendar (`ion-datetime`) for assistive technology, from outside
  * its shadow root: its day buttons carry `aria-selected`, which a button may not have (they get
  * `aria-pressed`), the month button's name leaves out the month it shows, and its own names are
- * English only.
+ * English only. Its buttons are also given touch targets of 44 x 44.
  */
 import type { LanguageCode } from '../model/language';
 
@@ -48,10 +48,23 @@ function mend(root: ShadowRoot, languageCode: LanguageCode): void {
 
 type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
+const touchTargets = `
+  ion-buttons ion-button { height: 44px; min-width: 44px; }
+  :host .calendar-day { width: 44px !important; min-width: 44px !important; height: 44px !important; }
+`;
+
+function addTouchTargets(root: ShadowRoot): void {
+  if (typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(touchTargets);
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+}
+
 /** Keeps the calendar `host` mended while it lives; returns the stop. */
 export function mendDatetimeNames(host: HTMLElement, languageCode: LanguageCode): () => void {
   const root = host.shadowRoot;
   if (!root || typeof MutationObserver === 'undefined') return () => {};
+  addTouchTargets(root);
   const waited = new WeakSet<Element>();
   const run = () => {
     mend(root, languageCode);

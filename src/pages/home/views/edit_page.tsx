@@ -7,6 +7,7 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
+  IonRippleEffect,
   IonTextarea,
   IonTitle,
   IonToggle,
@@ -296,10 +297,11 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               <TileWidget>
                 <button
                   type="button"
-                  className="date-field"
+                  className="date-field ion-activatable"
                   aria-label={`${t('Date', '日にち')}: ${dateText}`}
                   onClick={() => setDatePickerOpen(true)}
                 >
+                  <IonRippleEffect />
                   <span>{dateText}</span>
                   {schedule.size > 0 && (
                     <IonIcon
@@ -322,9 +324,10 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 {isRecurring && (
                   <button
                     type="button"
-                    className="form-row cycle-row-button"
+                    className="form-row cycle-row-button ion-activatable"
                     onClick={() => setCycleOpen(true)}
                   >
+                    <IonRippleEffect />
                     <span>{t('Cycle', '周期')}</span>
                     <span className="cycle-value">
                       <IonIcon icon={repeat} aria-hidden="true" />
@@ -349,11 +352,12 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                       role="checkbox"
                       aria-checked={checked}
                       disabled={!offered}
-                      className="form-row reminder-row"
+                      className="form-row reminder-row ion-activatable"
                       onClick={() =>
                         setSchedule((current) => toggleReminder(current, date, type.days))
                       }
                     >
+                      <IonRippleEffect />
                       <span>{type.labelText(lang)}</span>
                       {checked && (
                         <IonIcon icon={checkmark} className="accent-icon" aria-hidden="true" />
