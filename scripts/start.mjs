@@ -1,6 +1,10 @@
 // `npm start`: the local backend and the dev server, all stopped on Ctrl-C.
 import { spawn } from 'node:child_process';
-import { backendEnv, root, startBackend, stopBackend } from './lib/backend.mjs';
+import { setUp } from './lib/setup.mjs';
+
+// Set-up first: what follows may need node_modules.
+setUp({ browser: false });
+const { backendEnv, root, startBackend, stopBackend } = await import('./lib/backend.mjs');
 
 const port = Number(process.env.PORT || 5173);
 let started = false;

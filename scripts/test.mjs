@@ -3,8 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { backendEnv, root, startBackend, stopBackend } from './lib/backend.mjs';
-import { ensureFunctionsInstalled } from './lib/functions_build.mjs';
+import { setUp } from './lib/setup.mjs';
+
+// Set-up first: what follows may need node_modules.
+setUp({ browser: true });
+const { backendEnv, root, startBackend, stopBackend } = await import('./lib/backend.mjs');
+const { ensureFunctionsInstalled } = await import('./lib/functions_build.mjs');
 
 const report = join(root, '.backend', 'vitest-report.json');
 

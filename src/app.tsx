@@ -33,9 +33,9 @@ import { LanguageContext, resolveLanguageCode } from './utils/extensions';
 import { cappedTextScale, scaleFactors } from './utils/screen_scale';
 import { storePageUrl } from './utils/store_links';
 import { storeSettings } from './config';
-import { Capacitor } from '@capacitor/core';
 import { Wrapper } from './wrapper';
 import { capTextZoom } from './platform/text_zoom';
+import { platformName } from './platform/runtime';
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
@@ -106,7 +106,7 @@ function FirstPage() {
   return (
     <FirstPageHost>
       {mustUpdate ? (
-        <AppUpdatePage storeUrl={storePageUrl(storeSettings, Capacitor.getPlatform())} />
+        <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
       ) : (
         <Wrapper />
       )}

@@ -1,7 +1,7 @@
 // The entry gate: decides afresh, on every change of what it watches, which page stands at the
 // bottom of the stack.
 import { useIonRouter } from '@ionic/react';
-import type { User } from 'firebase/auth';
+import type { User } from './services/auth_state';
 import { useEffect, useRef } from 'react';
 import { ScaffoldLoading } from './components/loading';
 import {

@@ -8,11 +8,17 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { cleanUpUser } from './account_cleanup';
 import { pushSender } from './push';
 import { runReminderPass, syncEventReminders } from './reminder_queue';
+import { reminderDays } from './reminder_schedule';
 
 /** Keeps the queue entries of an event in step with every write and deletion of it. */
 export const reminderQueueSync = onDocumentWritten(
   { document: 'users/{uid}/anniversaries/{eventId}', memory: '256MiB' },
-  (event) => syncEventReminders(getFirestore(), event.params.uid, event.params.eventId, Date.now()),
+  async (event) => {
+    // An event that had no reminder before the write and has none after it has no entries.
+    const versions = [event.data?.before.data(), event.data?.after.data()];
+    if (!versions.some((data) => data && reminderDays(data).length > 0)) return;
+    await syncEventReminders(getFirestore(), event.params.uid, event.params.eventId, Date.now());
+  },
 );
 
 /** Every 15 minutes: sends what is due. */

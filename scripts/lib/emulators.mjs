@@ -80,7 +80,7 @@ function javaMajor(java) {
 }
 
 /** A Java binary of at least `major`: JAVA_HOME's, the one on PATH, or one under /usr/lib/jvm. */
-function findJava(major) {
+export function findJava(major) {
   const candidates = [];
   if (process.env.JAVA_HOME) candidates.push(join(process.env.JAVA_HOME, 'bin', 'java'));
   candidates.push('java');

@@ -2,9 +2,15 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import { sharedPreferencesProvider } from '../services/general_providers';
-import { rateMyAppKeys } from '../services/rate_my_app';
+import { appPreferences } from '../model/preferences';
 import { createAppStore, StateProvider, supply } from '../state/store';
 import { RateAppWrapper } from './rate_app_wrapper';
+
+const rateMyAppKeys = {
+  minimumDate: appPreferences.rateMyAppMinimumDate.key,
+  launches: appPreferences.rateMyAppLaunches.key,
+  doNotOpenAgain: appPreferences.rateMyAppDoNotOpenAgain.key,
+};
 
 afterEach(cleanup);
 

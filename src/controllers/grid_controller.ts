@@ -1,10 +1,10 @@
 // The home list layout, list or grid, kept under "gridType".
-import { GridType } from '../enum/grid_type';
+import type { GridType } from '../enum/grid_type';
+import { appPreferences, readPreference, writePreference } from '../model/preferences';
 import type { PreferenceStore } from '../platform/preferences';
 import { data, type AsyncValue } from '../state/async_value';
 import { controllerCell, stateCell, type AppStore, type WritableCell } from '../state/store';
 import { sharedPreferencesProvider } from '../services/general_providers';
-import { memberNamed, PreferenceKey } from '../services/preference_providers';
 
 export class GridTypeController {
   /** Watch it with `useCell(controller.state)`. */
@@ -29,18 +29,13 @@ export class GridTypeController {
   }
 
   private stored(): GridType {
-    const name = this.prefs.getString(PreferenceKey.gridType);
-    return memberNamed(GridType.values, name, GridType.rectangle);
+    return readPreference(this.prefs, appPreferences.gridType);
   }
 
   /** The new layout shows at once; a failed write is not reported (the cell already holds it). */
   async change(gridType: GridType): Promise<void> {
     this.store.set(this.state, data(gridType));
-    try {
-      await this.prefs.setString(PreferenceKey.gridType, gridType.name);
-    } catch (error) {
-      console.debug('Layout preference not stored:', error);
-    }
+    await writePreference(this.prefs, appPreferences.gridType, gridType);
   }
 
   dispose(): void {}

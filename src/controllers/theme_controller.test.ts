@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { appPreferences, parseThemeRecord } from '../model/preferences';
 import { memoryPreferences, type PreferenceStore } from '../platform/preferences';
 import {
   savedThemeModeProvider,
@@ -6,12 +7,9 @@ import {
   type ThemeMode,
 } from '../services/general_providers';
 import { createAppStore, supply } from '../state/store';
-import {
-  parseThemeRecord,
-  ThemeController,
-  themeControllerProvider,
-  themeModeKey,
-} from './theme_controller';
+import { ThemeController, themeControllerProvider } from './theme_controller';
+
+const themeModeKey = appPreferences.themeMode.key;
 
 describe('reading the stored theme record', () => {
   it.each<[string, string | null, ReturnType<typeof parseThemeRecord>]>([

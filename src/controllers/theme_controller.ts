@@ -3,53 +3,16 @@
  * record in the preference store, a JSON text {"theme_mode": i, "default_theme_mode": i} with the
  * indices light 0, dark 1, system 2.
  */
+import {
+  appPreferences,
+  readPreference,
+  writePreference,
+  type ThemeMode,
+  type ThemeRecord,
+} from '../model/preferences';
 import type { PreferenceStore } from '../platform/preferences';
 import { sharedPreferencesProvider, savedThemeModeProvider } from '../services/general_providers';
-import type { ThemeMode } from '../services/general_providers';
 import { controllerCell, stateCell, type AppStore, type WritableCell } from '../state/store';
-
-export const themeModeKey = 'themeMode';
-
-const modes: readonly ThemeMode[] = ['light', 'dark', 'system'];
-
-export interface ThemeRecord {
-  themeMode: ThemeMode;
-  defaultThemeMode: ThemeMode;
-}
-
-function modeAt(index: unknown): ThemeMode | undefined {
-  return typeof index === 'number' ? modes[index] : undefined;
-}
-
-/**
- * No text, an empty text or one that does not decode: no record. A missing "theme_mode" means
- * light; a missing "default_theme_mode" means the same as "theme_mode".
- */
-export function parseThemeRecord(text: string | null): ThemeRecord | null {
-  if (text === null || text === '') return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const body = json as Record<string, unknown>;
-  const rawMode = body.theme_mode;
-  const rawDefault = body.default_theme_mode;
-  const themeMode = rawMode === undefined ? 'light' : modeAt(rawMode);
-  if (themeMode === undefined) return null;
-  const defaultThemeMode = rawDefault === undefined ? themeMode : modeAt(rawDefault);
-  if (defaultThemeMode === undefined) return null;
-  return { themeMode, defaultThemeMode };
-}
-
-export function themeRecordText(record: ThemeRecord): string {
-  return JSON.stringify({
-    theme_mode: modes.indexOf(record.themeMode),
-    default_theme_mode: modes.indexOf(record.defaultThemeMode),
-  });
-}
 
 export class ThemeController {
   /** The current mode; watch it with `useCell(controller.mode)`. */
@@ -59,7 +22,7 @@ export class ThemeController {
 
   /** The stored mode without a running controller (start-up reads it once). */
   static readStoredMode(prefs: PreferenceStore): ThemeMode | null {
-    return parseThemeRecord(prefs.getString(themeModeKey))?.themeMode ?? null;
+    return readPreference(prefs, appPreferences.themeMode)?.themeMode ?? null;
   }
 
   constructor(
@@ -88,7 +51,7 @@ export class ThemeController {
 
   private restore(): void {
     if (this.disposed) return;
-    const record = parseThemeRecord(this.prefs.getString(themeModeKey));
+    const record = readPreference(this.prefs, appPreferences.themeMode);
     if (record === null) {
       this.write({ themeMode: this.current, defaultThemeMode: this.defaultMode });
       return;
@@ -98,9 +61,7 @@ export class ThemeController {
   }
 
   private write(record: ThemeRecord): void {
-    this.prefs.setString(themeModeKey, themeRecordText(record)).catch((error: unknown) => {
-      console.debug('Theme mode not stored:', error);
-    });
+    void writePreference(this.prefs, appPreferences.themeMode, record);
   }
 }
 

@@ -1,6 +1,7 @@
 // The signed-in user's document: loaded once per sign-in state, and the device's registration in
 // it (push token, locale, time-zone offset).
 import { Moment } from '../model/moment';
+import { appPreferences, writePreference } from '../model/preferences';
 import { storableLocale, timeZoneOffsetHours, UserModel } from '../model/user_model';
 import { clearBadge } from '../platform/badge';
 import { updateHomeWidget } from '../platform/home_widget';
@@ -10,7 +11,7 @@ import type { UserRepository } from '../repositories/user_repository';
 import { authStateProvider } from '../services/auth_state';
 import { CustomException } from '../services/custom_exception';
 import { sharedPreferencesProvider } from '../services/general_providers';
-import { firstLaunchTimeProvider, PreferenceKey } from '../services/preference_providers';
+import { firstLaunchTimeProvider } from '../services/preference_providers';
 import { firebaseMessagingProvider, userRepositoryProvider } from '../services/store_providers';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
 import { controllerCell, stateCell, type AppStore, type WritableCell } from '../state/store';
@@ -142,9 +143,11 @@ async function checkPushNotificationServiceInit(
   await clearBadge();
   if (store.get(firstLaunchTimeProvider) === null) {
     // The notification page has just asked; the marker takes effect at the next start.
-    await store
-      .get(sharedPreferencesProvider)
-      .setString(PreferenceKey.firstLaunchTime, Moment.now().toIso8601String());
+    await writePreference(
+      store.get(sharedPreferencesProvider),
+      appPreferences.firstLaunchTime,
+      Moment.now(),
+    );
   } else {
     await messaging.requestPermission();
   }

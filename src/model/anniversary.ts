@@ -1,4 +1,3 @@
-import type { DocumentData, Timestamp } from 'firebase/firestore';
 import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import { Moment } from './moment';
 import {
@@ -6,6 +5,8 @@ import {
   TimestampConverter,
   TimestampMapConverter,
   timestampMillis,
+  type DocumentData,
+  type Timestamp,
 } from './timestamp_converter';
 
 /** Longest title and notes, in UTF-16 units, as the edit page and the database limit them. */

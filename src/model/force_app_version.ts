@@ -1,6 +1,5 @@
-import type { DocumentData, Timestamp } from 'firebase/firestore';
 import type { Moment } from './moment';
-import { TimestampConverter } from './timestamp_converter';
+import { TimestampConverter, type DocumentData, type Timestamp } from './timestamp_converter';
 
 export interface ForceAppVersionJson {
   ios: string;

@@ -1,5 +1,8 @@
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp, type DocumentData } from 'firebase/firestore';
 import { isMomentInRange, Moment } from './moment';
+
+// The model's one door to Firestore: the rest of it takes these types from here.
+export type { DocumentData, Timestamp };
 
 // What a Timestamp can hold, in epoch milliseconds: 0001-01-01T00:00:00Z up to 10000-01-01.
 const MIN_MS = -62_135_596_800_000;

@@ -1,7 +1,5 @@
-import type { DocumentData } from 'firebase/firestore';
-import type { Timestamp } from 'firebase/firestore';
 import { Moment } from './moment';
-import { TimestampConverter } from './timestamp_converter';
+import { TimestampConverter, type DocumentData, type Timestamp } from './timestamp_converter';
 
 /** The stored form of users/{uid}. */
 export interface UserJson {

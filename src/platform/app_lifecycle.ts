@@ -3,24 +3,26 @@
  * visibility and focus stand in for it.
  */
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './runtime';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-/** Calls `listener` on every change the platform reports; returns the function that stops it. */
-export function onAppLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    const handles = [
-      App.addListener('appStateChange', ({ isActive }) =>
-        listener(isActive ? 'resumed' : 'inactive'),
-      ),
-      App.addListener('pause', () => listener('paused')),
-      App.addListener('resume', () => listener('resumed')),
-    ];
-    return () => {
-      for (const handle of handles) void handle.then((h) => h.remove());
-    };
-  }
+type LifecycleListener = (state: AppLifecycleState) => void;
+
+function nativeLifecycle(listener: LifecycleListener): () => void {
+  const handles = [
+    App.addListener('appStateChange', ({ isActive }) =>
+      listener(isActive ? 'resumed' : 'inactive'),
+    ),
+    App.addListener('pause', () => listener('paused')),
+    App.addListener('resume', () => listener('resumed')),
+  ];
+  return () => {
+    for (const handle of handles) void handle.then((h) => h.remove());
+  };
+}
+
+function webLifecycle(listener: LifecycleListener): () => void {
   if (typeof document === 'undefined') return () => {};
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') listener('hidden');
@@ -42,3 +44,8 @@ export function onAppLifecycleChange(listener: (state: AppLifecycleState) => voi
     window.removeEventListener('pagehide', onPageHide);
   };
 }
+
+/** Calls `listener` on every change the platform reports; returns the function that stops it. */
+export const onAppLifecycleChange: (listener: LifecycleListener) => () => void = isNativePlatform
+  ? nativeLifecycle
+  : webLifecycle;

@@ -2,8 +2,8 @@
  * Launcher shortcuts: the app-shortcuts plugin on the phone. On the web the installed app's
  * manifest declares the shortcut; it opens the app with `?shortcut=<type>`.
  */
-import { Capacitor } from '@capacitor/core';
 import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
+import { isNativePlatform } from './runtime';
 
 export interface ShortcutItem {
   type: string;
@@ -14,16 +14,36 @@ export interface ShortcutItem {
 
 export const webShortcutParameter = 'shortcut';
 
+interface Shortcuts {
+  /** Registers `handler` for shortcut launches; on the web it takes the type from the address once. */
+  onShortcut(handler: (type: string) => void): Promise<void>;
+  setShortcuts(items: readonly ShortcutItem[]): Promise<void>;
+}
+
+const nativeShortcuts: Shortcuts = {
+  async onShortcut(handler) {
+    await AppShortcuts.addListener('click', ({ shortcutId }) => handler(shortcutId));
+  },
+  async setShortcuts(items) {
+    await AppShortcuts.set({
+      shortcuts: items.map((item) => ({
+        id: item.type,
+        title: item.title,
+        androidIcon: item.icon,
+      })),
+    });
+  },
+};
+
 // The shortcut a web start came with, taken from the address before the router starts.
 let launchShortcut: string | null = null;
 
 /**
  * On the web: takes the shortcut from the start address, once, before the router reads the
- * address. Rewriting the address later, under the router, left its history out of step, and
- * backing out of the page the shortcut opened then stranded that page over the gate's.
+ * address. Rewriting the address later, under the router, left its history out of step.
  */
 export function takeLaunchShortcut(): void {
-  if (Capacitor.isNativePlatform()) return;
+  if (isNativePlatform) return;
   const params = new URLSearchParams(window.location.search);
   launchShortcut = params.get(webShortcutParameter);
   if (launchShortcut === null) return;
@@ -36,20 +56,18 @@ export function takeLaunchShortcut(): void {
   );
 }
 
-/** Registers `handler` for shortcut launches; on the web it hands over the start's shortcut once. */
-export async function onShortcut(handler: (type: string) => void): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await AppShortcuts.addListener('click', ({ shortcutId }) => handler(shortcutId));
-    return;
-  }
+function webOnShortcut(handler: (type: string) => void): Promise<void> {
   const type = launchShortcut;
   launchShortcut = null;
   if (type !== null) handler(type);
+  return Promise.resolve();
 }
 
-export async function setShortcuts(items: readonly ShortcutItem[]): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  await AppShortcuts.set({
-    shortcuts: items.map((item) => ({ id: item.type, title: item.title, androidIcon: item.icon })),
-  });
-}
+const webShortcuts: Shortcuts = {
+  onShortcut: webOnShortcut,
+  setShortcuts: () => Promise.resolve(),
+};
+
+export const { onShortcut, setShortcuts }: Shortcuts = isNativePlatform
+  ? nativeShortcuts
+  : webShortcuts;

@@ -3,7 +3,7 @@
  * ads SDK, so there is no form to show and nothing to wait for.
  */
 import { AdMob, AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './runtime';
 
 /** The part of the ads SDK the flow uses. */
 export interface ConsentSdk {
@@ -31,8 +31,16 @@ export async function loadForm(sdk: ConsentSdk): Promise<void> {
   }
 }
 
+/** The ads SDK on the phone; the browser build has none. */
+const platformConsentSdk: ConsentSdk | null = isNativePlatform
+  ? {
+      requestConsentInfo: () => AdMob.requestConsentInfo(),
+      showConsentForm: () => AdMob.showConsentForm(),
+    }
+  : null;
+
 /** Starts the flow and returns at once; its errors only reach the debug log. */
-export function checkConsentStatus(sdk: ConsentSdk | null = nativeConsentSdk()): void {
+export function checkConsentStatus(sdk: ConsentSdk | null = platformConsentSdk): void {
   if (!sdk) return;
   void sdk.requestConsentInfo().then(
     (info) => {
@@ -42,16 +50,7 @@ export function checkConsentStatus(sdk: ConsentSdk | null = nativeConsentSdk()):
   );
 }
 
-function nativeConsentSdk(): ConsentSdk | null {
-  if (!Capacitor.isNativePlatform()) return null;
-  return {
-    requestConsentInfo: () => AdMob.requestConsentInfo(),
-    showConsentForm: () => AdMob.showConsentForm(),
-  };
-}
-
 /** Initialises the ads SDK on the phone; nothing to do in the browser. */
-export async function initializeAds(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  await AdMob.initialize();
-}
+export const initializeAds: () => Promise<void> = isNativePlatform
+  ? () => AdMob.initialize()
+  : () => Promise.resolve();

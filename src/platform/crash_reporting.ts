@@ -2,8 +2,8 @@
  * Crash reporting: Firebase Crashlytics through its Capacitor plugin on the phone; on the web
  * there is no Crashlytics, so reports go to the console.
  */
-import { Capacitor } from '@capacitor/core';
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
+import { isNativePlatform } from './runtime';
 
 export interface RecordErrorOptions {
   /** Uncaught errors are fatal; errors the app recovers from are not. */
@@ -36,13 +36,19 @@ export function stackFrames(error: unknown): StackFrame[] {
   return frames;
 }
 
-/** Never throws: a report that cannot be sent is written to the console instead. */
-export async function recordError(error: unknown, options: RecordErrorOptions): Promise<void> {
-  const message = options.reason ? `${options.reason}: ${describe(error)}` : describe(error);
-  if (!Capacitor.isNativePlatform()) {
-    console.error(`[crash${options.fatal ? ', fatal' : ''}] ${message}`, error);
-    return;
-  }
+function reportText(error: unknown, options: RecordErrorOptions): string {
+  return options.reason ? `${options.reason}: ${describe(error)}` : describe(error);
+}
+
+interface CrashReporter {
+  /** Never throws: a report that cannot be sent is written to the console instead. */
+  recordError(error: unknown, options: RecordErrorOptions): Promise<void>;
+  /** Takes effect from the next start on the phone; nothing to switch on the web. */
+  setCrashCollectionEnabled(on: boolean): Promise<void>;
+}
+
+async function nativeRecordError(error: unknown, options: RecordErrorOptions): Promise<void> {
+  const message = reportText(error, options);
   try {
     const stacktrace = stackFrames(error);
     await FirebaseCrashlytics.recordException({
@@ -55,8 +61,20 @@ export async function recordError(error: unknown, options: RecordErrorOptions): 
   }
 }
 
-/** Takes effect from the next start on the phone; nothing to switch on the web. */
-export async function setCrashCollectionEnabled(on: boolean): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  await FirebaseCrashlytics.setEnabled({ enabled: on });
-}
+const nativeReporter: CrashReporter = {
+  recordError: nativeRecordError,
+  async setCrashCollectionEnabled(on) {
+    await FirebaseCrashlytics.setEnabled({ enabled: on });
+  },
+};
+
+const webReporter: CrashReporter = {
+  async recordError(error, options) {
+    console.error(`[crash${options.fatal ? ', fatal' : ''}] ${reportText(error, options)}`, error);
+  },
+  setCrashCollectionEnabled: () => Promise.resolve(),
+};
+
+export const { recordError, setCrashCollectionEnabled }: CrashReporter = isNativePlatform
+  ? nativeReporter
+  : webReporter;

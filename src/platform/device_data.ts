@@ -2,8 +2,8 @@
  * The device-data record printed with contact messages: Android build facts on the phone, the
  * browser's own facts on the web. Keys keep their insertion order.
  */
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { isNativePlatform } from './runtime';
 
 /** Android build information; what the platform cannot tell is null (or an empty list). */
 export interface AndroidBuildInfo {
@@ -168,9 +168,7 @@ function readBrowserFacts(): DeviceRecord {
 }
 
 const platformSources: DeviceDataSources = {
-  get native() {
-    return Capacitor.isNativePlatform();
-  },
+  native: isNativePlatform,
   readAndroidId: async () => (await Device.getId()).identifier || null,
   readAndroidBuild,
   readBrowserFacts,

@@ -2,8 +2,8 @@
  * Files the user takes out of the app or brings in: a download in the browser and the share
  * sheet with the file on the phone; a file chooser on both (the WebView opens the system's).
  */
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { isNativePlatform } from './runtime';
 import { shareFile } from './share';
 
 export interface TextFile {
@@ -12,18 +12,18 @@ export interface TextFile {
   readonly text: string;
 }
 
-export async function saveTextFile(file: TextFile): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    // The cache directory: the share sheet's target keeps its own copy.
-    const { uri } = await Filesystem.writeFile({
-      path: file.name,
-      data: file.text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-    });
-    await shareFile(uri, file.name);
-    return;
-  }
+async function nativeSave(file: TextFile): Promise<void> {
+  // The cache directory: the share sheet's target keeps its own copy.
+  const { uri } = await Filesystem.writeFile({
+    path: file.name,
+    data: file.text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+  });
+  await shareFile(uri, file.name);
+}
+
+async function webSave(file: TextFile): Promise<void> {
   const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
   const link = document.createElement('a');
   link.href = url;
@@ -35,6 +35,10 @@ export async function saveTextFile(file: TextFile): Promise<void> {
   // The download has taken its copy by the next task.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
+
+export const saveTextFile: (file: TextFile) => Promise<void> = isNativePlatform
+  ? nativeSave
+  : webSave;
 
 /** The chosen file's name and text, or null when the chooser was closed without one. */
 export function pickTextFile(accept: string): Promise<{ name: string; text: string } | null> {

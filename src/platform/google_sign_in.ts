@@ -5,7 +5,6 @@
  * browser Firebase's popup flow does both (against the Auth emulator's own chooser in local runs).
  * A cancelled chooser yields null; every other failure throws.
  */
-import { Capacitor } from '@capacitor/core';
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { FirebaseError } from 'firebase/app';
 import {
@@ -20,6 +19,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
+import { isNativePlatform } from './runtime';
 
 export interface GoogleSignIn {
   /** Forgets the app's earlier Google grant on this device, so the chooser shows every time. */
@@ -121,6 +121,6 @@ export function popupGoogleSignIn(): GoogleSignIn {
   };
 }
 
-export function platformGoogleSignIn(): GoogleSignIn {
-  return Capacitor.isNativePlatform() ? nativeGoogleSignIn() : popupGoogleSignIn();
-}
+export const platformGoogleSignIn: () => GoogleSignIn = isNativePlatform
+  ? nativeGoogleSignIn
+  : popupGoogleSignIn;

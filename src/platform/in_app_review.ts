@@ -3,12 +3,12 @@
  * none, so callers open the store's review page instead.
  */
 import { InAppReview } from '@capacitor-community/in-app-review';
-import { Capacitor } from '@capacitor/core';
+import { isPluginAvailable, isNativePlatform } from './runtime';
 
 /** Whether the prompt can be requested here; an error counts as no. */
 export async function isInAppReviewAvailable(): Promise<boolean> {
   try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('InAppReview');
+    return isNativePlatform && isPluginAvailable('InAppReview');
   } catch {
     return false;
   }

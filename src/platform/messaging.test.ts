@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localMessaging, LOCAL_TOKEN_KEY } from './messaging';
+import { appPreferences } from '../model/preferences';
+import { localMessaging } from './messaging';
 import { memoryPreferences } from './preferences';
 
 describe('localMessaging', () => {
@@ -9,7 +10,7 @@ describe('localMessaging', () => {
     expect(token).toMatch(/^local-[0-9a-f]{32}$/);
     // A later run of the same installation reads the same token back.
     expect(await localMessaging(prefs).getToken()).toBe(token);
-    expect(prefs.getString(LOCAL_TOKEN_KEY)).toBe(token);
+    expect(prefs.getString(appPreferences.localPushToken.key)).toBe(token);
   });
 
   it('gives another installation another token', async () => {

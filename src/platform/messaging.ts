@@ -5,10 +5,11 @@
  * service is reachable, so a stable per-installation token kept in the preference store stands in
  * for the real one and the whole registration path still runs.
  */
-import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
+import { appPreferences, readPreference, writePreference } from '../model/preferences';
 import type { PreferenceStore } from './preferences';
+import { isNativePlatform } from './runtime';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
@@ -44,9 +45,9 @@ async function askNative(): Promise<PermissionAnswer> {
 }
 
 /** The platform's notification permission request, whichever messaging service is in use. */
-export function requestNotificationPermission(): Promise<PermissionAnswer> {
-  return Capacitor.isNativePlatform() ? askNative() : askBrowser();
-}
+export const requestNotificationPermission: () => Promise<PermissionAnswer> = isNativePlatform
+  ? askNative
+  : askBrowser;
 
 function nativeMessaging(): PushMessaging {
   return {
@@ -84,17 +85,15 @@ function webMessaging(app: FirebaseApp, vapidKey: string): PushMessaging {
   };
 }
 
-export const LOCAL_TOKEN_KEY = 'localPushToken';
-
 /** One token per installation, made on first use from a secure random source. */
 export function localMessaging(preferences: PreferenceStore): PushMessaging {
   return {
     async getToken() {
-      const stored = preferences.getString(LOCAL_TOKEN_KEY);
+      const stored = readPreference(preferences, appPreferences.localPushToken);
       if (stored) return stored;
       const bytes = crypto.getRandomValues(new Uint8Array(16));
       const token = `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-      await preferences.setString(LOCAL_TOKEN_KEY, token);
+      await writePreference(preferences, appPreferences.localPushToken, token);
       return token;
     },
     requestPermission: askBrowser,
@@ -119,7 +118,7 @@ export interface MessagingSetting {
 
 export function platformMessaging(setting: MessagingSetting): PushMessaging {
   if (setting.local) return localMessaging(setting.preferences);
-  if (Capacitor.isNativePlatform()) return nativeMessaging();
+  if (isNativePlatform) return nativeMessaging();
   if (setting.vapidKey) return webMessaging(setting.app(), setting.vapidKey);
   console.debug('No web push key is configured: this browser registers no push token.');
   return noMessaging;

@@ -3,22 +3,23 @@
  * where it has none the text is copied to the clipboard (the caller tells the user so).
  */
 import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { isNativePlatform } from './runtime';
 
 /** How the text left the app: through a share sheet, onto the clipboard, or not at all. */
 export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
-export async function shareText(text: string): Promise<ShareOutcome> {
-  if (Capacitor.isNativePlatform()) {
-    try {
-      await Share.share({ text });
-    } catch (error) {
-      // Closing the sheet rejects too; the sheet's result is not used either way.
-      console.debug('Share sheet closed:', error);
-    }
-    return 'shared';
+async function nativeShare(text: string): Promise<ShareOutcome> {
+  try {
+    await Share.share({ text });
+  } catch (error) {
+    // Closing the sheet rejects too; the sheet's result is not used either way.
+    console.debug('Share sheet closed:', error);
   }
+  return 'shared';
+}
+
+async function webShare(text: string): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ text });
@@ -36,6 +37,10 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+export const shareText: (text: string) => Promise<ShareOutcome> = isNativePlatform
+  ? nativeShare
+  : webShare;
 
 /** The share sheet with one file (a file:// address), on the phone. */
 export async function shareFile(uri: string, title: string): Promise<void> {

@@ -1,11 +1,6 @@
-// The authentication cells: the client, the service and the signed-in user.
-import { userControllerProvider } from '../controllers/user_controller';
+// The authentication cells: the client, the account chooser and the signed-in user.
 import { platformGoogleSignIn, type GoogleSignIn } from '../platform/google_sign_in';
-import { lazyStateCell, derivedCell, storeCell } from '../state/store';
-import { AuthService } from './auth';
-import { firebaseAuthProvider } from './auth_state';
-import { sharedPreferencesProvider } from './general_providers';
-import { userRepositoryProvider } from './store_providers';
+import { lazyStateCell } from '../state/store';
 
 export { authStateProvider, firebaseAuthProvider } from './auth_state';
 
@@ -13,14 +8,3 @@ export { authStateProvider, firebaseAuthProvider } from './auth_state';
 export const googleSignInProvider = lazyStateCell<GoogleSignIn>('googleSignInProvider', () =>
   platformGoogleSignIn(),
 );
-
-export const authServiceProvider = derivedCell<AuthService>('authServiceProvider', (get) => {
-  const store = get(storeCell);
-  return new AuthService({
-    auth: () => store.get(firebaseAuthProvider),
-    googleSignIn: () => store.get(googleSignInProvider),
-    preferences: () => store.get(sharedPreferencesProvider),
-    addUser: (user) => store.get(userControllerProvider).addUser(user),
-    deleteUserData: (uid) => store.get(userRepositoryProvider).deleteUserData(uid),
-  });
-});

@@ -17,6 +17,9 @@ import { firebaseAuth } from './firebase';
  * The client of the default app, made on first use; settable so that tests can hand a store a
  * client of their own.
  */
+/** The signed-in account, for the layers above that must not import Firebase. */
+export type { User };
+
 export const firebaseAuthProvider = lazyStateCell<Auth>('firebaseAuthProvider', () => {
   try {
     return firebaseAuth();

@@ -1,6 +1,5 @@
 // The default Firebase app and its clients, made once and wired to the local emulators when the
 // build's settings say so.
-import { Capacitor } from '@capacitor/core';
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -19,6 +18,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { emulatorSettings, firebaseSettings } from '../config';
+import { isNativePlatform } from '../platform/runtime';
 
 export function firebaseApp(): FirebaseApp {
   // Tests may have made named apps beside it; only the default one counts here.
@@ -38,7 +38,7 @@ export function firebaseAuth(): Auth {
   if (auth) return auth;
   const app = firebaseApp();
   // In the phone's WebView the default persistence can hang; IndexedDB does not.
-  auth = Capacitor.isNativePlatform()
+  auth = isNativePlatform
     ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
     : getAuth(app);
   if (emulatorSettings)

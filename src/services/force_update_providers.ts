@@ -1,7 +1,7 @@
 // The operators' minimum versions, followed live, and whether this installation must update.
-import { Capacitor } from '@capacitor/core';
 import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
 import { ForceAppVersion } from '../model/force_app_version';
+import { platformName } from '../platform/runtime';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
 import {
   controllerCell,
@@ -11,7 +11,8 @@ import {
   type WritableCell,
 } from '../state/store';
 import { compareVersions, parseVersion } from '../utils/version';
-import { firebaseFirestoreProvider, packageInfoProvider } from './general_providers';
+import { packageInfoProvider } from './startup_providers';
+import { firebaseFirestoreProvider } from './store_providers';
 
 /** Holds the snapshot subscription of config/forceAppVersion for as long as it lives. */
 export class ForceAppVersionSubscription {
@@ -80,6 +81,6 @@ export function mustUpdate(installed: string, minimum: string): boolean {
 export const isUpdateAppProvider = derivedCell<boolean>('isUpdateAppProvider', (get) => {
   const stream = get(forceAppVersionStreamProvider);
   if (stream.status !== 'data') return false;
-  const minimum = minimumFor(Capacitor.getPlatform(), stream.value);
+  const minimum = minimumFor(platformName, stream.value);
   return mustUpdate(get(packageInfoProvider).version, minimum);
 });

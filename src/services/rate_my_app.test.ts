@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
-import { RateMyApp, rateMyAppKeys } from './rate_my_app';
+import { appPreferences } from '../model/preferences';
+import { RateMyApp } from './rate_my_app';
+
+const rateMyAppKeys = {
+  minimumDate: appPreferences.rateMyAppMinimumDate.key,
+  launches: appPreferences.rateMyAppLaunches.key,
+  doNotOpenAgain: appPreferences.rateMyAppDoNotOpenAgain.key,
+};
 
 const day = 24 * 60 * 60 * 1000;
 const start = Date.UTC(2024, 4, 10, 9);

@@ -3,13 +3,8 @@
  * may show. It first may 3 days after the first start and from the third launch on; a dismissal
  * puts it off by 7 days and 10 launches; rating stops it for good.
  */
+import { appPreferences, readPreference, writePreference } from '../model/preferences';
 import type { PreferenceStore } from '../platform/preferences';
-
-export const rateMyAppKeys = {
-  minimumDate: 'rateMyApp_minimumDate',
-  launches: 'rateMyApp_launches',
-  doNotOpenAgain: 'rateMyApp_doNotOpenAgain',
-} as const;
 
 const dayMs = 24 * 60 * 60 * 1000;
 export const rateMyAppRules = {
@@ -27,12 +22,6 @@ export interface RateMyAppState {
   doNotOpenAgain: boolean;
 }
 
-function readInteger(prefs: PreferenceStore, key: string): number | null {
-  const text = prefs.getString(key);
-  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
-  return Number(text);
-}
-
 export class RateMyApp {
   private state: RateMyAppState;
 
@@ -42,9 +31,10 @@ export class RateMyApp {
   ) {
     this.state = {
       minimumDate:
-        readInteger(prefs, rateMyAppKeys.minimumDate) ?? now() + rateMyAppRules.minDays * dayMs,
-      launches: readInteger(prefs, rateMyAppKeys.launches) ?? 0,
-      doNotOpenAgain: prefs.getString(rateMyAppKeys.doNotOpenAgain) === 'true',
+        readPreference(prefs, appPreferences.rateMyAppMinimumDate) ??
+        now() + rateMyAppRules.minDays * dayMs,
+      launches: readPreference(prefs, appPreferences.rateMyAppLaunches),
+      doNotOpenAgain: readPreference(prefs, appPreferences.rateMyAppDoNotOpenAgain),
     };
   }
 
@@ -85,8 +75,8 @@ export class RateMyApp {
 
   private async save(): Promise<void> {
     const s = this.state;
-    await this.prefs.setString(rateMyAppKeys.minimumDate, String(s.minimumDate));
-    await this.prefs.setString(rateMyAppKeys.launches, String(s.launches));
-    await this.prefs.setString(rateMyAppKeys.doNotOpenAgain, String(s.doNotOpenAgain));
+    await writePreference(this.prefs, appPreferences.rateMyAppMinimumDate, s.minimumDate);
+    await writePreference(this.prefs, appPreferences.rateMyAppLaunches, s.launches);
+    await writePreference(this.prefs, appPreferences.rateMyAppDoNotOpenAgain, s.doNotOpenAgain);
   }
 }

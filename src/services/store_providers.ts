@@ -6,7 +6,7 @@ import { AnniversaryRepository } from '../repositories/anniversary_repository';
 import { UserRepository } from '../repositories/user_repository';
 import { derivedCell, lazyStateCell } from '../state/store';
 import { firebaseApp, firebaseFirestore } from './firebase';
-import { sharedPreferencesProvider } from './general_providers';
+import { sharedPreferencesProvider } from './startup_providers';
 
 /**
  * The client of the default app, made on first use; wired to the emulators when configured.

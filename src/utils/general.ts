@@ -1,4 +1,4 @@
-import type { DocumentData } from 'firebase/firestore';
+import type { DocumentData } from '../model/timestamp_converter';
 import { CycleType } from '../enum/cycle_type';
 import { readCountdownFields } from '../model/anniversary';
 import type { LanguageCode } from '../model/language';

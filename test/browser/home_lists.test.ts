@@ -79,8 +79,11 @@ describe.each(languages)('the three tabs in $name', (texts) => {
   it('split the events, keep completed ones apart and follow the order setting', async () => {
     const { context, page } = await startWithEvents(texts);
 
-    // Fewest days first; the passed one-time events are not in the All tab.
-    expect(await tileNames(page, all)).toEqual(['Today', 'Trip', 'Rent', 'Concert', 'Birthday']);
+    // Fewest days first; the passed one-time events are not in the All tab. The cached list
+    // can show first, with only what the device had seen before the reload.
+    await expect
+      .poll(() => tileNames(page, all))
+      .toEqual(['Today', 'Trip', 'Rent', 'Concert', 'Birthday']);
     const today = (await tile(page, all, 'Today').innerText()).replace(/\s+/g, '');
     expect(today).toContain(texts.days(0).replace(/\s+/g, ''));
     expect(

@@ -2,7 +2,7 @@
 // details with their badge, logout, and deleting the account's data.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { authUrl, backend, resetBackend } from '../support/emulators';
+import { adminFirestore, authUrl, backend, resetBackend, seedDocument } from '../support/emulators';
 import {
   createGoogleAccount,
   languages,
@@ -47,6 +47,32 @@ async function accountExists(uid: string): Promise<boolean> {
   );
   const body = (await res.json()) as { users?: unknown[] };
   return (body.users?.length ?? 0) > 0;
+}
+
+/** Gives the user one event, past the rules. */
+function seedEvent(uid: string) {
+  const at = new Date('2024-05-10T00:00:00Z');
+  return seedDocument(`users/${uid}/anniversaries/e1`, {
+    name: 'Trip',
+    description: '',
+    cycleType: 'year',
+    cycleNumber: 1,
+    order: 0,
+    categoryOrder: 0,
+    date: at,
+    dateNotificationMap: null,
+    createdAt: at,
+    updatedAt: at,
+  });
+}
+
+/** What the database still holds of a user. */
+async function userData(uid: string) {
+  const db = adminFirestore();
+  return {
+    user: (await db.doc(`users/${uid}`).get()).exists,
+    events: (await db.collection(`users/${uid}/anniversaries`).get()).size,
+  };
 }
 
 async function confirmDialog(page: Page, message: string, button: string) {
@@ -105,6 +131,7 @@ describe.each(texts)('account screens in $name', (texts) => {
 
   it('deletes a Google account after choosing it again, back to the first screen', async () => {
     const { context, page, uid } = await linkedUser(texts);
+    await seedEvent(uid);
     await settingsRow(page, texts.accountRow).click();
     await settingsRow(page, texts.deleteRow).click();
     await confirmDialog(page, deleteMessage, texts.deleteConfirm);
@@ -113,6 +140,7 @@ describe.each(texts)('account screens in $name', (texts) => {
     await chooser.locator('li, button, a').filter({ hasText: '@' }).first().click();
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => accountExists(uid)).toBe(false);
+    expect(await userData(uid)).toEqual({ user: false, events: 0 });
     await context.close();
   });
 
@@ -146,6 +174,7 @@ describe.each(texts)('account screens in $name', (texts) => {
     const { context, page } = await startSettingsApp(texts);
     await startAsGuest(page, texts);
     const uid = (await signedInUid(page))!;
+    await seedEvent(uid);
     await openSettings(page, texts);
     await settingsRow(page, texts.sortRow).click();
     await front(page).getByRole('radio', { name: texts.sortLabels.latest }).click();
@@ -161,6 +190,7 @@ describe.each(texts)('account screens in $name', (texts) => {
     await confirmDialog(page, deleteMessage, texts.deleteConfirm);
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => accountExists(uid)).toBe(false);
+    expect(await userData(uid)).toEqual({ user: false, events: 0 });
     expect(await readPreference(page, 'sortType')).toBeNull();
     await context.close();
   });

@@ -1,9 +1,14 @@
 // The feedback relay against the Auth emulator: its own relay and sink on free ports, so the
 // checks do not depend on the backend's shared sink; one last check goes through the backend's.
 import { signInAnonymously } from 'firebase/auth';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, request } from 'node:http';
-import { describe, expect, it } from 'vitest';
-import { relayPorts } from '../../scripts/lib/backend.mjs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { relayPorts, root } from '../../scripts/lib/backend.mjs';
+import { buildFunctions } from '../../scripts/lib/functions_build.mjs';
 import { defaultLimitRules, memoryLimits } from '../../functions/src/rate_limits';
 import {
   closeServer,
@@ -333,4 +338,44 @@ it("the backend's own relay forwards to its sink", async () => {
   expect([200, 404]).toContain(res.status);
   const mine = (await received(sharedSink)).filter((r) => r.body.includes(text));
   expect(mine).toHaveLength(1);
+});
+
+describe('the deployed bundle', () => {
+  // Built outside functions/, whose files the Functions emulator watches (a new one reloads it).
+  const dir = mkdtempSync(join(tmpdir(), 'functions-bundle-'));
+  const outfile = join(dir, 'index.js');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['an emulator host outside the emulator', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1' }, true],
+    ['the Auth emulator host outside it', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1' }, true],
+    [
+      'the emulator hosts inside the Functions emulator',
+      { FIRESTORE_EMULATOR_HOST: '127.0.0.1:1', FUNCTIONS_EMULATOR: 'true' },
+      false,
+    ],
+    ['no emulator host', {}, false],
+  ])(
+    'with %s refuses to start: %s',
+    async (_name, extra, refuses) => {
+      if (!existsSync(outfile)) await buildFunctions({ outfile });
+      const env: Record<string, string | undefined> = {
+        ...process.env,
+        // The bundle leaves the functions' packages outside; they are installed in functions/.
+        NODE_PATH: join(root, 'functions', 'node_modules'),
+        ...extra,
+      };
+      for (const name of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST']) {
+        if (!(name in extra)) delete env[name];
+      }
+      if (!('FUNCTIONS_EMULATOR' in extra)) delete env.FUNCTIONS_EMULATOR;
+      const started = spawnSync(process.execPath, ['-e', `require(${JSON.stringify(outfile)})`], {
+        env,
+        encoding: 'utf8',
+      });
+      expect(started.status !== 0, started.stderr).toBe(refuses);
+      if (refuses) expect(started.stderr).toMatch(/Refusing to start: .*EMULATOR_HOST/);
+    },
+    60_000,
+  );
 });

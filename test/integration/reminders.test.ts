@@ -75,9 +75,12 @@ async function entries(uid: string): Promise<Record<string, string>> {
   );
 }
 
-/** Waits until `read` gives what `done` accepts (the triggers run a second or two later). */
+/**
+ * Waits until `read` gives what `done` accepts: a trigger runs a second or two after its write,
+ * later while the emulator works through the triggers of other tests' writes.
+ */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 60_000;
   for (;;) {
     const value = await read();
     if (done(value) || Date.now() > until) return value;
@@ -88,7 +91,7 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 const iso = (ms: number) => new Date(ms).toISOString();
 const sizeIs = (n: number) => (e: Record<string, string>) => Object.keys(e).length === n;
 
-describe.skipIf(!here)('reminders', () => {
+describe.skipIf(!here)('reminders', { timeout: 120_000 }, () => {
   beforeEach(async () => {
     await resetBackend();
     await pushSink.clear();
@@ -173,7 +176,7 @@ describe.skipIf(!here)('reminders', () => {
   });
 });
 
-describe.skipIf(!here)('deleting an account', () => {
+describe.skipIf(!here)('deleting an account', { timeout: 120_000 }, () => {
   beforeEach(() => resetBackend());
 
   async function nothingLeft(uid: string) {

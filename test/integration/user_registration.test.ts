@@ -6,7 +6,7 @@ import { UserModel } from '../../src/model/user_model';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { UserRepository } from '../../src/repositories/user_repository';
 import { CustomException } from '../../src/services/custom_exception';
-import { PreferenceKey } from '../../src/services/preference_providers';
+import { appPreferences } from '../../src/model/preferences';
 import { adminFirestore, resetBackend, seedDocument } from '../support/emulators';
 import { phone } from '../support/phone_store';
 
@@ -134,7 +134,7 @@ describe('home screen registration steps', () => {
     expect((await stored(p.uid)).deviceTokens).toEqual(['T', 'U']);
     const state = p.userState();
     expect(state.status === 'data' && state.value?.deviceTokens).toEqual(['T', 'U']);
-    const firstLaunch = p.preferences.getString(PreferenceKey.firstLaunchTime)!;
+    const firstLaunch = p.preferences.getString(appPreferences.firstLaunchTime.key)!;
     expect(firstLaunch).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
     expect(Math.abs(Moment.parse(firstLaunch).millisecondsSinceEpoch - Date.now())).toBeLessThan(
       60_000,
@@ -148,14 +148,14 @@ describe('home screen registration steps', () => {
 
   it('on later starts: asks for permission, and a known token makes no write', async () => {
     const prefs = memoryPreferences({
-      [PreferenceKey.firstLaunchTime]: '2024-05-10T12:34:56.789012',
+      [appPreferences.firstLaunchTime.key]: '2024-05-10T12:34:56.789012',
     });
     const p = await signedInGuest('T', prefs);
     const before = await stored(p.uid);
     await registerDevice(p.store);
 
     expect(p.messaging.permissionRequests).toBe(1);
-    expect(prefs.getString(PreferenceKey.firstLaunchTime)).toBe('2024-05-10T12:34:56.789012');
+    expect(prefs.getString(appPreferences.firstLaunchTime.key)).toBe('2024-05-10T12:34:56.789012');
     const after = await stored(p.uid);
     expect(after.updatedAt.isEqual(before.updatedAt)).toBe(true);
   });
@@ -165,7 +165,7 @@ describe('home screen registration steps', () => {
     await p.signedIn(null);
     await registerDevice(p.store);
     expect(p.messaging.permissionRequests).toBe(0);
-    expect(p.preferences.getString(PreferenceKey.firstLaunchTime)).toBeNull();
+    expect(p.preferences.getString(appPreferences.firstLaunchTime.key)).toBeNull();
   });
 });
 

@@ -1,26 +1,14 @@
 // Browser tests drive Debian's Chromium (or the one named by CHROMIUM_PATH) through
 // playwright-core, in a phone-sized, touch-enabled viewport.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
+import { findChromium } from '../../scripts/lib/setup.mjs';
 
 export const viewport = { width: 428, height: 926 };
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is ${fromEnv}, which does not exist.`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not this one */
-    }
-  }
+function chromiumPath(): string {
+  const found = findChromium();
+  if (found) return found;
   throw new Error(
     'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );
@@ -30,7 +18,7 @@ let browser: Browser | undefined;
 
 export async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',

@@ -4,8 +4,8 @@ import { userControllerProvider } from '../../src/controllers/user_controller';
 import { credentialGoogleSignIn } from '../../src/platform/google_sign_in';
 import type { PermissionAnswer, PushMessaging } from '../../src/platform/messaging';
 import { memoryPreferences } from '../../src/platform/preferences';
+import { authServiceProvider } from '../../src/controllers/auth_controller';
 import {
-  authServiceProvider,
   authStateProvider,
   firebaseAuthProvider,
   googleSignInProvider,

@@ -1,9 +1,9 @@
 // The first screen: sign in with Google or start as a guest.
 import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import type { User } from 'firebase/auth';
+import type { User } from '../../services/auth_state';
 import { useEffect, useRef, useState } from 'react';
 import { BusyOverlay } from '../../components/busy_overlay';
-import { authServiceProvider } from '../../services/auth_providers';
+import { authServiceProvider } from '../../controllers/auth_controller';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
 import { appName } from '../../utils/app_name';

@@ -2,7 +2,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { logoApple, logOutOutline } from 'ionicons/icons';
 import { TileWidget } from '../../components/tile_widget';
-import { authServiceProvider, authStateProvider } from '../../services/auth_providers';
+import { authServiceProvider } from '../../controllers/auth_controller';
+import { authStateProvider } from '../../services/auth_providers';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 import { useConfirm, usePopPage, usePopToFirstPage, useShown } from './settings_flows';

@@ -2,8 +2,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { TileWidget } from '../../components/tile_widget';
 import { DateFormatType } from '../../enum/date_format_type';
+import { appPreferences, writePreference } from '../../model/preferences';
 import { sharedPreferencesProvider } from '../../services/general_providers';
-import { dateFormatTypeProvider, PreferenceKey } from '../../services/preference_providers';
+import { dateFormatTypeProvider } from '../../services/preference_providers';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 import { usePopPage } from './settings_flows';
@@ -17,11 +18,11 @@ export function DateFormatSettingsPage() {
 
   const choose = async (type: DateFormatType) => {
     store.set(dateFormatTypeProvider, type);
-    try {
-      await store.get(sharedPreferencesProvider).setString(PreferenceKey.dateFormatType, type.name);
-    } catch (error) {
-      console.debug('Date format not stored:', error);
-    }
+    await writePreference(
+      store.get(sharedPreferencesProvider),
+      appPreferences.dateFormatType,
+      type,
+    );
   };
 
   return (

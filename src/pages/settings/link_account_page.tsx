@@ -2,7 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { BusyOverlay } from '../../components/busy_overlay';
-import { authServiceProvider } from '../../services/auth_providers';
+import { authServiceProvider } from '../../controllers/auth_controller';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
 import { useL10n, type L10n } from '../../utils/extensions';

@@ -1,7 +1,7 @@
 // Navigation and confirmation flows the settings screens share.
 import { useIonAlert, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
-import { authServiceProvider } from '../../services/auth_providers';
+import { authServiceProvider } from '../../controllers/auth_controller';
 import { useAppStore } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 

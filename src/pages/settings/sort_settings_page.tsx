@@ -2,8 +2,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { TileWidget } from '../../components/tile_widget';
 import { SortType } from '../../enum/sort_type';
+import { appPreferences, writePreference } from '../../model/preferences';
 import { sharedPreferencesProvider } from '../../services/general_providers';
-import { PreferenceKey, sortTypeProvider } from '../../services/preference_providers';
+import { sortTypeProvider } from '../../services/preference_providers';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 import { usePopPage } from './settings_flows';
@@ -18,10 +19,7 @@ export function SortSettingsPage() {
   const choose = (type: SortType) => {
     store.set(sortTypeProvider, type);
     // Not waited for: a failed write only loses the choice for the next start.
-    store
-      .get(sharedPreferencesProvider)
-      .setString(PreferenceKey.sortType, type.name)
-      .catch((error: unknown) => console.debug('Sort order not stored:', error));
+    void writePreference(store.get(sharedPreferencesProvider), appPreferences.sortType, type);
   };
 
   return (

@@ -1,0 +1,2 @@
+export function ensureFunctionsInstalled(): void;
+export function buildFunctions(options?: { outfile?: string }): Promise<string>;
