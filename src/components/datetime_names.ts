@@ -2,7 +2,8 @@
  * Mends the markup of Ionic's calendar (`ion-datetime`) for assistive technology, from outside
  * its shadow root: its day buttons carry `aria-selected`, which a button may not have (they get
  * `aria-pressed`), the month button's name leaves out the month it shows, and its own names are
- * English only. Its buttons are also given touch targets of 44 x 44.
+ * English only. Its buttons are also given touch targets of 44 x 44 (the
+ * days keep Ionic's 42, which its fixed rows of the month allow).
  */
 import type { LanguageCode } from '../model/language';
 
@@ -50,7 +51,6 @@ type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
 const touchTargets = `
   ion-buttons ion-button { height: 44px; min-width: 44px; }
-  :host .calendar-day { width: 44px !important; min-width: 44px !important; height: 44px !important; }
 `;
 
 function addTouchTargets(root: ShadowRoot): void {
