@@ -107,10 +107,12 @@ console.log(`Node, the worker's path over packed numbers:           ${fmt(packed
 console.log(`Node, plain day difference on the same numbers:         ${fmt(plainPackedTiming)}`);
 console.log(`  ratio: ${ratio(packedTiming, plainPackedTiming)}`);
 
-// Chromium: the app's worker, built as the app builds it.
+// Chromium: the app's worker, built as the app builds it (for the local backend, which a
+// production build would refuse without a deployed relay; the page talks to no backend).
 const outDir = join(root, 'dist-bench-countdown');
 await build({
   root,
+  mode: 'emulator',
   logLevel: 'warn',
   build: {
     outDir,
@@ -121,6 +123,7 @@ await build({
 const port = Number(process.env.PORT || 5173);
 const server = await preview({
   root,
+  mode: 'emulator',
   logLevel: 'warn',
   build: { outDir },
   preview: { port, strictPort: true, host: '127.0.0.1' },

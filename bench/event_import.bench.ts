@@ -6,6 +6,10 @@ import { servePoolPage } from './pool_page/serve';
 import { benchBackend, launchBenchBrowser, pageCaller } from './support';
 
 const EVENTS = Number(process.env.BENCH_EVENTS || 10_000);
+// With the app's live read of the list open, the emulator answers every batch with a snapshot
+// of the whole growing query, so writes slow down with the square of the count; that run is
+// made with fewer events.
+const LIVE_EVENTS = Number(process.env.BENCH_LIVE_EVENTS || 2_000);
 
 interface Thread {
   longestGapMs: number;
@@ -15,6 +19,7 @@ type ImportPage = {
   run(
     kind: 'json' | 'ics',
     count: number,
+    live: boolean,
   ): Promise<{
     bytes: number;
     planned: number;
@@ -46,15 +51,21 @@ try {
   const thread = (t: Thread) =>
     `longest main-thread task ${f(t.longestGapMs)}` +
     (t.longTasksMs.length ? ` (${t.longTasksMs.length} long tasks)` : ', no long task');
-  for (const kind of ['json', 'ics'] as const) {
-    const r = await call('run', kind, EVENTS);
-    if (r.planned !== EVENTS || r.stored !== EVENTS) {
+  const runs = [
+    ['json', EVENTS, false],
+    ['ics', EVENTS, false],
+    ['json', LIVE_EVENTS, true],
+    ['ics', LIVE_EVENTS, true],
+  ] as const;
+  for (const [kind, count, live] of runs) {
+    const r = await call('run', kind, count, live);
+    if (r.planned !== count || r.stored !== count) {
       failed = true;
-      console.error(`${kind}: ${r.planned} planned and ${r.stored} stored, not ${EVENTS}`);
+      console.error(`${kind}: ${r.planned} planned and ${r.stored} stored, not ${count}`);
     }
     console.log(
-      `${kind.padEnd(4)} ${EVENTS} events, ${(r.bytes / 1e6).toFixed(1)} MB: ` +
-        `read and plan ${f(r.parseMs)}, ${thread(r.parse)}; ` +
+      `${kind.padEnd(4)} ${String(count).padStart(6)} events, ${(r.bytes / 1e6).toFixed(1)} MB` +
+        `${live ? ', live list' : ''}: read and plan ${f(r.parseMs)}, ${thread(r.parse)}; ` +
         `write ${f(r.writeMs)}, ${thread(r.write)}`,
     );
   }

@@ -2,11 +2,13 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import {
+  Suspense,
   useEffect,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 import { Route } from 'react-router-dom';
 import { FirstPageHost } from './components/app_page';
@@ -14,15 +16,18 @@ import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { ToastHost } from './components/toast_host';
 import { themeControllerProvider } from './controllers/theme_controller';
 import type { LanguageCode } from './model/language';
-import { AppUpdatePage } from './pages/app_update/app_update_page';
+import { ScaffoldLoading } from './components/loading';
 import { HomePage } from './pages/home/home_page';
-import { AccountDetailPage } from './pages/settings/account_detail_page';
-import { ContactPage } from './pages/settings/contact_page';
-import { DateFormatSettingsPage } from './pages/settings/date_format_settings_page';
-import { LinkAccountPage } from './pages/settings/link_account_page';
-import { SettingsPage } from './pages/settings/settings_page';
-import { SortSettingsPage } from './pages/settings/sort_settings_page';
-import { ThemePage } from './pages/settings/theme_page';
+import {
+  AccountDetailPage,
+  AppUpdatePage,
+  ContactPage,
+  DateFormatSettingsPage,
+  LinkAccountPage,
+  SettingsPage,
+  SortSettingsPage,
+  ThemePage,
+} from './pages/lazy_pages';
 import { routes } from './routes';
 import { observeAppLifecycle } from './services/app_lifecycle_provider';
 import { isUpdateAppProvider } from './services/force_update_providers';
@@ -106,7 +111,9 @@ function FirstPage() {
   return (
     <FirstPageHost>
       {mustUpdate ? (
-        <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
+        <Suspense fallback={<ScaffoldLoading />}>
+          <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
+        </Suspense>
       ) : (
         <Wrapper />
       )}
@@ -114,17 +121,25 @@ function FirstPage() {
   );
 }
 
-/** The pages by address; an error while one renders stays within that page. */
-const screens: readonly (readonly [string, ComponentType])[] = [
-  ['/', FirstPage],
-  [routes.home, HomePage],
-  [routes.settings, SettingsPage],
-  [routes.sortSettings, SortSettingsPage],
-  [routes.dateFormatSettings, DateFormatSettingsPage],
-  [routes.theme, ThemePage],
-  [routes.accountDetail, AccountDetailPage],
-  [routes.linkAccount, LinkAccountPage],
-  [routes.contact, ContactPage],
+/** A page fetched on demand: the stack shows it once its code is there. */
+function onDemand(page: ReactNode) {
+  return <Suspense fallback={null}>{page}</Suspense>;
+}
+
+/**
+ * The pages by address, and whether each is fetched on demand; an error while one renders stays
+ * within that page.
+ */
+const screens: readonly (readonly [string, ComponentType, boolean])[] = [
+  ['/', FirstPage, false],
+  [routes.home, HomePage, false],
+  [routes.settings, SettingsPage, true],
+  [routes.sortSettings, SortSettingsPage, true],
+  [routes.dateFormatSettings, DateFormatSettingsPage, true],
+  [routes.theme, ThemePage, true],
+  [routes.accountDetail, AccountDetailPage, true],
+  [routes.linkAccount, LinkAccountPage, true],
+  [routes.contact, ContactPage, true],
 ];
 
 export function MyApp() {
@@ -158,13 +173,13 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
-            {screens.map(([path, Screen]) => (
+            {screens.map(([path, Screen, lazy]) => (
               <Route
                 key={path}
                 path={path}
                 element={
                   <ScreenErrorBoundary>
-                    <Screen />
+                    {lazy ? onDemand(<Screen />) : <Screen />}
                   </ScreenErrorBoundary>
                 }
               />

@@ -19,25 +19,18 @@ import { loadEnvFile } from './platform/env_file';
 import { takeLaunchShortcut } from './platform/app_shortcuts';
 import { lockPortrait } from './platform/orientation';
 import { readPackageInfo } from './platform/package_info';
-import { openPreferences } from './platform/preferences';
+import { openPreferences, type PreferenceStore } from './platform/preferences';
 import { defaultAppGroupId, setWidgetAppGroupId } from './platform/widget';
-import { firebaseApp } from './services/firebase';
+import { firebaseApp, firebaseAuth } from './services/firebase';
 import {
   deviceDataProvider,
   packageInfoProvider,
+  type PackageInfo,
   savedThemeModeProvider,
   sharedPreferencesProvider,
 } from './services/general_providers';
 import { createAppStore, StateProvider, supply } from './state/store';
 import { resolveLanguageCode } from './utils/extensions';
-
-async function gatherStartUpValues() {
-  const preferences = await openPreferences();
-  const packageInfo = await readPackageInfo();
-  const deviceData = await getDeviceData();
-  const themeMode = ThemeController.readStoredMode(preferences);
-  return { preferences, packageInfo, deviceData, themeMode };
-}
 
 /** Runs the tasks together; when all have ended, fails with the first failure in their order. */
 async function together<T extends readonly unknown[]>(tasks: {
@@ -46,6 +39,15 @@ async function together<T extends readonly unknown[]>(tasks: {
   const results = await Promise.allSettled(tasks);
   for (const result of results) if (result.status === 'rejected') throw result.reason;
   return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+/** The values fixed for the run; only the theme mode waits, for the preference store. */
+async function gatherStartUpValues() {
+  const [preferences, packageInfo, deviceData] = await together<
+    [PreferenceStore, PackageInfo, Awaited<ReturnType<typeof getDeviceData>>]
+  >([openPreferences(), readPackageInfo(), getDeviceData()]);
+  const themeMode = ThemeController.readStoredMode(preferences);
+  return { preferences, packageInfo, deviceData, themeMode };
 }
 
 // Every uncaught error is reported as fatal; the app goes on.
@@ -64,10 +66,19 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   checkConsentStatus();
   firebaseApp();
-  await loadEnvFile();
-  const [, , , values] = await together<
-    [void, void, void, Awaited<ReturnType<typeof gatherStartUpValues>>]
-  >([setCrashCollectionEnabled(true), initializeAds(), lockPortrait(), gatherStartUpValues()]);
+  // The saved sign-in is restored while the rest starts up: the first page waits for it.
+  firebaseAuth();
+  // Nothing here needs another's result, so all of it runs at once; a failure (the settings file
+  // first) still stops start-up before the root is shown.
+  const [, , , , values] = await together<
+    [void, void, void, void, Awaited<ReturnType<typeof gatherStartUpValues>>]
+  >([
+    loadEnvFile(),
+    setCrashCollectionEnabled(true),
+    initializeAds(),
+    lockPortrait(),
+    gatherStartUpValues(),
+  ]);
   await setWidgetAppGroupId(defaultAppGroupId);
   installErrorHooks();
 

@@ -2,7 +2,7 @@
 // bottom of the stack.
 import { useIonRouter } from '@ionic/react';
 import type { User } from './services/auth_state';
-import { useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { ScaffoldLoading } from './components/loading';
 import {
   anniversaryStateProvider,
@@ -13,10 +13,15 @@ import { userControllerProvider } from './controllers/user_controller';
 import type { UserModel } from './model/user_model';
 import type { Moment } from './model/moment';
 import { NoConnectionPage } from './pages/first/no_connection_page';
-import { NotificationPermissionRequestPage } from './pages/first/notification_permission_request_page';
 import { signInInProgressProvider } from './pages/first/sign_in_progress';
 import { TopPage } from './pages/first/top_page';
 import { HomePage } from './pages/home/home_page';
+import {
+  AnniversaryList,
+  ContactPage,
+  NotificationPermissionRequestPage,
+  preloadScreensWhenIdle,
+} from './pages/lazy_pages';
 import { onShortcut, setShortcuts } from './platform/app_shortcuts';
 import { routes } from './routes';
 import { authStateProvider } from './services/auth_providers';
@@ -102,7 +107,12 @@ export function Wrapper() {
   }, [signedIn, missingDocument, signingIn, userController]);
 
   useEffect(() => {
-    openContact = () => router.push(`${routes.contact}?type=delete`, 'forward', 'push');
+    // The page is fetched first: pushed while it is still loading, it could come in under the
+    // gate's page when that changes during start-up.
+    openContact = () => {
+      const push = () => router.push(`${routes.contact}?type=delete`, 'forward', 'push');
+      ContactPage.preload().then(push, push);
+    };
   }, [router]);
 
   // After the first frame: the router has then taken in its first page, so a page the shortcut
@@ -129,6 +139,15 @@ export function Wrapper() {
     };
   }, [l10n]);
 
+  // Once a first page other than the loading page is up, the other screens are fetched ahead;
+  // the home screen's list at once when someone is signed in, while the events are being read.
+  useEffect(() => {
+    if (page !== 'loading') preloadScreensWhenIdle();
+  }, [page]);
+  useEffect(() => {
+    if (signedIn) AnniversaryList.preload().catch(() => {}); // the list view retries on use
+  }, [signedIn]);
+
   switch (page) {
     case 'loading':
       return <ScaffoldLoading />;
@@ -137,7 +156,11 @@ export function Wrapper() {
     case 'top':
       return <TopPage />;
     case 'notification':
-      return <NotificationPermissionRequestPage />;
+      return (
+        <Suspense fallback={<ScaffoldLoading />}>
+          <NotificationPermissionRequestPage />
+        </Suspense>
+      );
     case 'home':
       return <HomePage />;
   }

@@ -41,14 +41,18 @@ function events(count: number): Anniversary[] {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 const api = {
-  async run(kind: 'json' | 'ics', count: number) {
+  /**
+   * `live`: through the controller, whose live read of the list follows every batch as the
+   * app's does; otherwise the repository's batches alone.
+   */
+  async run(kind: 'json' | 'ics', count: number, live: boolean) {
     // A fresh guest each time, so that nothing counts as a duplicate.
     await signOut(auth);
     const uid = (await signInAnonymously(auth)).user.uid;
     const store = createAppStore([supply(sharedPreferencesProvider, memoryPreferences())]);
     const repository = new AnniversaryRepository(firestore);
-    const controller = new AnniversaryController(store, uid, { repository });
-    await waitForCell(store, controller.state, (s) => s.status === 'data');
+    const controller = live ? new AnniversaryController(store, uid, { repository }) : null;
+    if (controller) await waitForCell(store, controller.state, (s) => s.status === 'data');
     const file = eventExportFile(events(count), kind);
 
     const stopParse = watchMainThread();
@@ -60,13 +64,17 @@ const api = {
 
     const stopWrite = watchMainThread();
     const writeStart = performance.now();
-    const outcome = await controller.importAnniversaries(plan.toAdd);
+    if (controller) {
+      const outcome = await controller.importAnniversaries(plan.toAdd);
+      if ('failure' in outcome) throw new Error(outcome.failure.message ?? 'import refused');
+    } else {
+      await repository.createAnniversariesInBatches(plan.toAdd, uid);
+    }
     const writeMs = performance.now() - writeStart;
     await settle();
     const write = stopWrite();
-    if ('failure' in outcome) throw new Error(outcome.failure.message ?? 'import refused');
     const stored = await getCountFromServer(collection(firestore, 'users', uid, 'anniversaries'));
-    controller.dispose();
+    controller?.dispose();
     return {
       bytes: file.text.length,
       planned: plan.toAdd.length,

@@ -1,6 +1,6 @@
 // The feedback card at the foot of the settings screen: one field and a Send button that posts
 // the text to the operators' channel.
-import { IonTextarea } from '@ionic/react';
+import { IonTextarea } from './form_controls';
 import { useRef, useState } from 'react';
 import { sendToOperators } from '../controllers/operator_messages';
 import { useAppStore } from '../state/store';

@@ -3,7 +3,7 @@
 // main-thread fallback compute from these numbers with the same code, so both give exactly what
 // `calcAnniversary` gives for the record's stored-form map.
 import type { Anniversary } from '../model/anniversary';
-import { localEpochDay } from '../model/moment';
+import { localToday } from '../model/moment';
 import { countdownInto, utcMidnight, type AnniversaryCountdown } from '../utils/general';
 
 /** Numbers per record: cycle type index, cycle number, epoch ms of date and of createdAt. */
@@ -49,7 +49,7 @@ export function transferables(chunk: PackedChunk): ArrayBuffer[] {
 export function computeChunk(chunk: PackedChunk, from = 0, to = chunk.count): Float64Array {
   const out = new Float64Array((to - from) * 3);
   const n = chunk.numbers;
-  const today = localEpochDay(Date.now());
+  const today = localToday();
   for (let i = from; i < to; i++) {
     const o = i * STRIDE;
     countdownInto(out, (i - from) * 3, n[o], n[o + 1], n[o + 2], n[o + 3], today);

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { civilFromDays, daysFromCivil, localEpochDay, Moment, monthIndexAndDay } from './moment';
+import {
+  civilFromDays,
+  daysFromCivil,
+  localEpochDay,
+  localToday,
+  Moment,
+  monthIndexAndDay,
+} from './moment';
 import { useZone } from '../../test/support/zone';
 
 const fields = (m: Moment) => [
@@ -72,6 +79,38 @@ describe.each(['Europe/Amsterdam', 'Africa/Monrovia', 'America/New_York', 'Asia/
     });
   },
 );
+
+describe('localToday', () => {
+  useZone('America/New_York');
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('follows the clock across local midnight, a step back and a zone change', () => {
+    vi.useFakeTimers();
+    const midnight = Moment.local(2024, 3, 15).millisecondsSinceEpoch;
+    const wrong: string[] = [];
+    const check = (label: string) => {
+      const date = new Date();
+      const expected = daysFromCivil(date.getFullYear(), date.getMonth() + 1, date.getDate());
+      if (localToday() !== expected) wrong.push(label);
+    };
+    // Steps well under a second apart, up to and over the midnight, then back before it.
+    for (const delta of [-121_500, -120_800, -120_100, -60_000, -999, -1, 0, 1, 500, -2]) {
+      vi.setSystemTime(midnight + delta);
+      check(`at ${delta} ms`);
+    }
+    vi.setSystemTime(midnight + 3_600_000);
+    check('an hour later');
+    vi.setSystemTime(midnight - 3_600_000);
+    check('back to the day before');
+    process.env.TZ = 'Asia/Tokyo';
+    vi.setSystemTime(midnight + 3_601_500);
+    check('in Tokyo');
+    process.env.TZ = 'America/New_York';
+    expect(wrong).toEqual([]);
+  });
+});
 
 describe('Moment.utc', () => {
   it('holds microseconds exactly beyond the reach of a double', () => {

@@ -52,6 +52,41 @@ export function localEpochDay(ms: number): number {
   return daysFromCivil(scratch.getFullYear(), scratch.getMonth() + 1, scratch.getDate());
 }
 
+// The last local day worked out for the clock, and how far into that day the clock then was.
+let lastNow = NaN;
+let lastDay = 0;
+let lastIntoDay = 0;
+// A zone change is noticed within this time.
+const TODAY_REUSE_MS = 1000;
+
+/**
+ * Today's local day number. Reads the clock every time; the calendar is consulted again when
+ * the clock has moved back, by a second or more, or towards the next local midnight.
+ */
+export function localToday(): number {
+  const now = Date.now();
+  const elapsed = now - lastNow;
+  if (
+    elapsed >= 0 &&
+    elapsed < TODAY_REUSE_MS &&
+    lastIntoDay + elapsed < MS_PER_DAY - NEAR_MIDNIGHT
+  ) {
+    return lastDay;
+  }
+  scratch.setTime(now);
+  const local = now - scratch.getTimezoneOffset() * MS_PER_MINUTE;
+  const day = Math.floor(local / MS_PER_DAY);
+  const intoDay = local - day * MS_PER_DAY;
+  if (intoDay < NEAR_MIDNIGHT || intoDay >= MS_PER_DAY - NEAR_MIDNIGHT) {
+    lastNow = NaN; // close to midnight: always asked afresh
+    return localEpochDay(now);
+  }
+  lastNow = now;
+  lastDay = day;
+  lastIntoDay = intoDay;
+  return day;
+}
+
 /** Whether `ms` epoch milliseconds (plus `us` microseconds, 0..999) can be held by a Moment. */
 export function isMomentInRange(ms: number, us = 0): boolean {
   return ms >= -MAX_MS && ms <= MAX_MS && !(ms === MAX_MS && us > 0);

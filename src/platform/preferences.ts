@@ -51,11 +51,12 @@ class MemoryBackedPreferences implements PreferenceStore {
 
 export async function openPreferences(): Promise<PreferenceStore> {
   const { keys } = await Preferences.keys();
+  // Read together: on the phone each read is a trip across the native bridge.
+  const read = await Promise.all(keys.map((key) => Preferences.get({ key })));
   const values = new Map<string, string>();
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key });
-    if (value !== null) values.set(key, value);
-  }
+  keys.forEach((key, i) => {
+    if (read[i].value !== null) values.set(key, read[i].value);
+  });
   return new MemoryBackedPreferences(values, {
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),

@@ -6,6 +6,7 @@ import {
   civilFromDays,
   daysFromCivil,
   localEpochDay,
+  localToday,
   Moment,
   monthIndexAndDay,
 } from '../model/moment';
@@ -192,7 +193,7 @@ const scratchCountdown = new Float64Array(3);
 export function calcAnniversary(map: DocumentData, now?: Moment): AnniversaryCountdown {
   const { cycleType, cycleNumber, dateMs, createdAtMs } = readCountdownFields(map);
   const out = scratchCountdown;
-  const today = now ? now.epochDay : localEpochDay(Date.now());
+  const today = now ? now.epochDay : localToday();
   if (!countdownInto(out, 0, cycleType.index, cycleNumber, dateMs, createdAtMs, today)) {
     throw new RangeError(
       `The next occurrence every ${cycleNumber} ${cycleType.name}(s) lies past the year 275760`,

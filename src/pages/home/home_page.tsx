@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add, gridOutline, listOutline, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { RateAppWrapper } from '../../components/rate_app_wrapper';
 import {
   anniversaryWriteFailureProvider,
@@ -28,7 +28,7 @@ import { showToast } from '../../state/toasts';
 import { useAppStore, useCell } from '../../state/store';
 import { useIsJapanese } from '../../utils/extensions';
 import { AllAnniversaryView } from './views/all_anniversary_view';
-import { EditPage } from './views/edit_page';
+import { EditPage } from '../lazy_pages';
 import { EditPageOpener, openNewEvent, type EditRequest } from './views/edit_launcher';
 import { OnceAnniversaryView } from './views/once_anniversary_view';
 import { RecurringAnniversaryView } from './views/recurring_anniversary_view';
@@ -258,12 +258,14 @@ export function HomePage() {
           leaveAnimation={editRequest?.presentation === 'page' ? pageLeave : undefined}
         >
           {editRequest && (
-            <EditPage
-              key={editCount.current}
-              anniversary={editRequest.anniversary}
-              isFromTile={editRequest.isFromTile}
-              onClose={() => setEditOpen(false)}
-            />
+            <Suspense fallback={null}>
+              <EditPage
+                key={editCount.current}
+                anniversary={editRequest.anniversary}
+                isFromTile={editRequest.isFromTile}
+                onClose={() => setEditOpen(false)}
+              />
+            </Suspense>
           )}
         </NamedModal>
       </AppPage>

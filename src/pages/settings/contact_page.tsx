@@ -1,6 +1,7 @@
 // The contact page: an e-mail and a message to the operators, sent through the feedback relay.
 // Opened from settings ("Contact support") and from the launcher shortcut (why the user leaves).
-import { IonButton, IonContent, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonInput, IonTextarea } from '../../components/form_controls';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { contactEmailHint } from '../../config';

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { Loading } from '../../../components/loading';
 import { isCompleted } from '../../../components/tile_values';
 import { gridControllerProvider } from '../../../controllers/grid_controller';
@@ -6,7 +6,7 @@ import { sortedAnniversariesProvider } from '../../../controllers/anniversary_co
 import { valueOf } from '../../../state/async_value';
 import { useCell } from '../../../state/store';
 import { useIsJapanese } from '../../../utils/extensions';
-import { AnniversaryList } from './anniversary_list';
+import { AnniversaryList } from '../../lazy_pages';
 import { useOpenEditPage } from './edit_launcher';
 import { EmptyView } from './empty_view';
 import './home_views.css';
@@ -36,9 +36,11 @@ export function AllAnniversaryView() {
   if (list.length === 0) return <EmptyView onTap={open.newEvent} />;
   if (!layout) return null;
   return (
-    <AnniversaryList
-      label={japanese ? 'すべて' : 'All'}
-      parts={[{ kind: 'tiles', list, layout, rowGap: 16, presentation: 'page' }]}
-    />
+    <Suspense fallback={<CenteredLoading />}>
+      <AnniversaryList
+        label={japanese ? 'すべて' : 'All'}
+        parts={[{ kind: 'tiles', list, layout, rowGap: 16, presentation: 'page' }]}
+      />
+    </Suspense>
   );
 }

@@ -3,16 +3,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
-  IonInput,
   IonRippleEffect,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonDatetime, IonInput, IonTextarea, IonToggle } from '../../../components/form_controls';
 import {
   checkmark,
   chevronBack,

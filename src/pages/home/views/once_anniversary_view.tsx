@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { GridType } from '../../../enum/grid_type';
 import {
   filteredByOnceAndCompletedAnniversariesProvider,
@@ -7,7 +7,8 @@ import {
 import { useCell } from '../../../state/store';
 import { useIsJapanese } from '../../../utils/extensions';
 import { CenteredLoading, useLayout } from './all_anniversary_view';
-import { AnniversaryList, type ListPart } from './anniversary_list';
+import { AnniversaryList } from '../../lazy_pages';
+import type { ListPart } from './anniversary_list';
 
 /** One-time events: those still ahead, then a section of the completed ones as list tiles. */
 export function OnceAnniversaryView() {
@@ -36,5 +37,9 @@ export function OnceAnniversaryView() {
   }, [upcoming, completed, layout, japanese]);
   if (!upcoming || !completed) return <CenteredLoading />;
   if (!parts || (upcoming.length === 0 && completed.length === 0)) return null;
-  return <AnniversaryList label={japanese ? '1回だけ' : 'Once'} parts={parts} />;
+  return (
+    <Suspense fallback={<CenteredLoading />}>
+      <AnniversaryList label={japanese ? '1回だけ' : 'Once'} parts={parts} />
+    </Suspense>
+  );
 }

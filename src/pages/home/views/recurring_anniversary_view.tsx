@@ -1,9 +1,10 @@
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { filteredByRecurringAnniversariesProvider } from '../../../controllers/anniversary_controller';
 import { useCell } from '../../../state/store';
 import { useIsJapanese } from '../../../utils/extensions';
 import { CenteredLoading, useLayout } from './all_anniversary_view';
-import { AnniversaryList, type ListPart } from './anniversary_list';
+import { AnniversaryList } from '../../lazy_pages';
+import type { ListPart } from './anniversary_list';
 
 /** The events that repeat every N months or years. */
 export function RecurringAnniversaryView() {
@@ -17,5 +18,9 @@ export function RecurringAnniversaryView() {
   );
   if (!list) return <CenteredLoading />;
   if (!parts || list.length === 0) return null;
-  return <AnniversaryList label={japanese ? '繰り返し' : 'Recurring'} parts={parts} />;
+  return (
+    <Suspense fallback={<CenteredLoading />}>
+      <AnniversaryList label={japanese ? '繰り返し' : 'Recurring'} parts={parts} />
+    </Suspense>
+  );
 }
