@@ -3,16 +3,24 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { packagedEnv } from './scripts/lib/packaged_env.mjs';
 
-// The countdown worker needs only the SDK's Timestamp; see the stand-in's own note.
-const workerTimestamp: Plugin = {
-  name: 'worker-timestamp',
-  enforce: 'pre',
-  resolveId(id) {
-    if (id === 'firebase/firestore') {
-      return fileURLToPath(new URL('./src/controllers/worker_timestamp.ts', import.meta.url));
-    }
-  },
-};
+// The countdown worker needs only the SDK's Timestamp; see the stand-in's own note. Each worker
+// bundle gets its own instance; only the countdown worker's swaps the SDK out (the event store's
+// worker runs the real database client).
+function workerTimestamp(): Plugin {
+  let countdownWorker = false;
+  return {
+    name: 'worker-timestamp',
+    enforce: 'pre',
+    options(options) {
+      countdownWorker = JSON.stringify(options.input ?? '').includes('countdown.worker');
+    },
+    resolveId(id) {
+      if (countdownWorker && id === 'firebase/firestore') {
+        return fileURLToPath(new URL('./src/controllers/worker_timestamp.ts', import.meta.url));
+      }
+    },
+  };
+}
 
 // @ionic/core declares no side-effect information, so every component module that @ionic/react
 // imports stayed in the bundle whether used or not. Its component modules only define classes
@@ -38,5 +46,5 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', strictPort: true },
   // Source maps only for local and test builds: a shipped app carries none.
   build: { target: 'es2022', sourcemap: mode !== 'production', chunkSizeWarningLimit: 4096 },
-  worker: { format: 'es', plugins: () => [workerTimestamp] },
+  worker: { format: 'es', plugins: () => [workerTimestamp()] },
 }));

@@ -7,10 +7,8 @@ import { servePoolPage } from './pool_page/serve';
 import { benchBackend, launchBenchBrowser, pageCaller, seedEvents } from './support';
 
 const EVENTS = 10_000;
-// The emulator's listen channel drops a read of 10,000 documents (HTTP 400, the SDK then retries
-// until it gives up and answers from its empty cache); 5,000 is read reliably. The list is then
-// made up to 10,000 in the page with copies of the records read.
-const READ = Number(process.env.BENCH_READ || 5_000);
+// All of them truly stored and read, through the app's ranged live read.
+const READ = Number(process.env.BENCH_READ || EVENTS);
 const COMPARED = 1_000;
 const BUDGET_MS = 100;
 const TASK_BUDGET_MS = 50;

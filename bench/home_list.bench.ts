@@ -8,8 +8,8 @@ import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
 import { benchBackend, launchBenchBrowser, pageCaller, seedEvents } from './support';
 
 const EVENTS = 10_000;
-// The emulator does not reliably serve one read of 10,000 documents; the rest are copies.
-const READ = Number(process.env.BENCH_READ || 5_000);
+// The real controller reads all of them (in ranges); copies make up a list only if fewer are read.
+const READ = Number(process.env.BENCH_READ || EVENTS);
 const STEP = Number(process.env.BENCH_STEP || 600);
 const FIRST_FRAME_BUDGET_MS = 300;
 const MAX_TILES = 100;

@@ -10,9 +10,11 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { preview } from 'vite';
-import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
+import { backend, resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
 import { benchBackend, launchBenchBrowser, seedEvents, withTimeout } from './support';
 
+// The app thread's cache (the user's record) and the event store's.
+const caches = ['[DEFAULT]', 'events'].map((app) => `firestore/${app}/${backend.projectId}/main`);
 const COUNTS = (process.env.BENCH_COUNTS || '1000,5000,10000').split(',').map(Number);
 const LOAD_TIMEOUT_MS = Number(process.env.BENCH_LOAD_TIMEOUT_MS || 60_000);
 // After the first tile the load goes on (the server's answer after the cache's): long tasks are
@@ -32,7 +34,7 @@ interface Start {
 
 // Runs before the app's first script: long tasks from the start, the first tile's frame, and
 // for a cold start the device's Firestore cache removed (the sign-in stays).
-function instrument(cold: boolean) {
+function instrument({ cold, caches }: { cold: boolean; caches: string[] }) {
   const w = window as unknown as {
     benchStart: { longTasks: { start: number; duration: number }[]; firstTile: number | null };
   };
@@ -51,7 +53,7 @@ function instrument(cold: boolean) {
   seen.observe(document, { subtree: true, childList: true });
   if (cold) {
     // Queued before the app opens its cache, so the app waits for the deletion.
-    for (const name of ['firestore/[DEFAULT]/demo-countdown/main']) indexedDB.deleteDatabase(name);
+    for (const name of caches) indexedDB.deleteDatabase(name);
   }
 }
 
@@ -111,7 +113,7 @@ async function measure(browser: Browser, url: string, count: number) {
 
   const start = async (cold: boolean): Promise<Start> => {
     const page = await context.newPage();
-    await page.addInitScript(instrument, cold);
+    await page.addInitScript(instrument, { cold, caches });
     await page.goto(url);
     const state = () =>
       page.evaluate(() => {

@@ -75,17 +75,21 @@ const api = {
     const stopRead = watchMainThread();
     const start = performance.now();
     pool.warmUp();
-    records = await new AnniversaryRepository(firestore).retrieveAnniversaries(uid);
+    // The app's own read: the live read's first result, in ranges (one read of 10,000
+    // documents overruns the emulator's channel).
+    records = await new Promise<Anniversary[]>((resolve, reject) => {
+      const stopWatch = new AnniversaryRepository(firestore).watchAnniversaries(uid, {
+        next: (changes) => {
+          setTimeout(stopWatch);
+          resolve(changes.flatMap((c) => (c.record ? [c.record] : [])));
+        },
+        error: reject,
+      });
+    });
     const readMs = performance.now() - start;
     const read = stopRead();
     const readCount = records.length;
-    // Copies under new ids make up a longer list than the emulator serves in one read.
-    for (let copy = 1; records.length < target; copy++) {
-      const more = records
-        .slice(0, Math.min(readCount, target - records.length))
-        .map((r) => r.copyWith({ id: `${r.id}-${copy}` }));
-      records = records.concat(more);
-    }
+    if (readCount < target) throw new Error(`${readCount} events read, not ${target}`);
     const stop = watchMainThread();
     const countdownStart = performance.now();
     const computed = await pool.withCountdowns(records);

@@ -38,6 +38,8 @@ export function backendEnv() {
     VITE_FIREBASE_PROJECT_ID: projectId,
     VITE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
     VITE_FIRESTORE_EMULATOR_HOST: `${host}:${ports.firestore}`,
+    // The admin SDK in tests and local servers would otherwise probe the cloud metadata server.
+    METADATA_SERVER_DETECTION: 'none',
   };
 }
 

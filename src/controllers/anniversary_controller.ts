@@ -11,7 +11,7 @@ import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { recordError } from '../platform/crash_reporting';
 import { updateHomeWidget } from '../platform/home_widget';
-import type { AnniversaryChange, AnniversaryWatcher } from '../repositories/anniversary_repository';
+import type { AnniversaryChange, AnniversaryStore } from '../repositories/anniversary_repository';
 import { appLifecycleProvider } from '../services/app_lifecycle_provider';
 import { authStateProvider } from '../services/auth_providers';
 import { CustomException } from '../services/custom_exception';
@@ -29,24 +29,7 @@ import {
 import { calcAnniversary } from '../utils/general';
 import { countdownPool, type CountdownPool } from './countdown_pool';
 
-/** What the controller needs of the repository. */
-export interface AnniversaryStore {
-  /** Follows the list; yields the unsubscribe. */
-  watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void;
-  /** A new document id, made on the device. */
-  newAnniversaryId(uid: string): string;
-  /** Stores the record under its id; settles when the server has answered. */
-  createAnniversaries(record: Anniversary, uid: string): Promise<string>;
-  /** Writes the keys that differ from `before` (all of them without it) and `updatedAt`. */
-  updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string>;
-  deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
-  /** All or nothing; yields the new ids in the records' order. */
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]>;
-}
+export type { AnniversaryStore };
 
 /** How an import ended: the events added, or the refused write (nothing was added). */
 export type ImportOutcome =
@@ -247,10 +230,12 @@ export class AnniversaryController {
     }
     const computed = await this.countdowns(present, isFirst);
     if (this.disposed) return;
-    const byId = new Map<string, Anniversary | null>();
-    present.forEach((record, i) => byId.set(record.id!, computed[i]));
+    // By change, not by id: one batch may hold several changes of one document.
+    const byChange = new Map<AnniversaryChange, Anniversary | null>();
+    let k = 0;
+    for (const change of changes) if (change.record) byChange.set(change, computed[k++]);
     for (const change of changes) {
-      const shown = byId.get(change.id);
+      const shown = byChange.get(change);
       if (change.record && shown === null) this.reportUncountable(change.id);
       if (shown) this.base.set(change.id, shown);
       else this.base.delete(change.id);

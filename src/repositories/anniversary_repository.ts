@@ -4,12 +4,14 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query,
   setDoc,
   Timestamp,
   updateDoc,
+  where,
   writeBatch,
   type CollectionReference,
   type DocumentData,
@@ -18,6 +20,14 @@ import {
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { CustomException, mapStoreErrors } from '../services/custom_exception';
+
+// Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
+// pending messages), and ranges at most (beyond, the last range takes all higher ranks). Measured:
+// ranges of 1,000 made 5,000 events load three times slower than ranges of 2,500.
+const RANGE = 2500;
+const RANGES_AT_ONCE = 3;
+const MAX_RANGES = 100;
+const COLD_CACHE_PATIENCE_MS = 10_000;
 
 function requireId(record: Anniversary): string {
   if (record.id === null || record.id === '') {
@@ -42,6 +52,28 @@ export interface AnniversaryChange {
   readonly error?: unknown;
   /** A write made on this device has not been confirmed by the server yet. */
   readonly pending: boolean;
+}
+
+/** One document as a live read saw it change, before decoding. */
+export interface StoredChange {
+  readonly id: string;
+  /** The stored body; null when the document was removed. */
+  readonly data: DocumentData | null;
+  readonly pending: boolean;
+}
+
+export interface StoredChangeWatcher {
+  next(changes: StoredChange[]): void;
+  error(error: CustomException): void;
+}
+
+export function decodeChange({ id, data, pending }: StoredChange): AnniversaryChange {
+  if (data === null) return { id, record: null, pending };
+  try {
+    return { id, record: Anniversary.fromDocument({ id, data: () => data }), pending };
+  } catch (error) {
+    return { id, record: null, error, pending };
+  }
 }
 
 export interface AnniversaryWatcher {
@@ -74,7 +106,26 @@ export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): st
   return [...keys, 'updatedAt'];
 }
 
-export class AnniversaryRepository {
+/** What the event controller needs of the event store (this repository, or one in a worker). */
+export interface AnniversaryStore {
+  /** Follows the list; yields the unsubscribe. */
+  watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void;
+  /** A new document id, made on the device. */
+  newAnniversaryId(uid: string): string;
+  /** Stores the record under its id; settles when the server has answered. */
+  createAnniversaries(record: Anniversary, uid: string): Promise<string>;
+  /** Writes the keys that differ from `before` (all of them without it) and `updatedAt`. */
+  updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string>;
+  deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
+  /** All or nothing; yields the new ids in the records' order. */
+  createAnniversariesInBatches(
+    records: readonly Anniversary[],
+    uid: string,
+    onProgress?: (written: number) => void,
+  ): Promise<string[]>;
+}
+
+export class AnniversaryRepository implements AnniversaryStore {
   constructor(private readonly firestore: Firestore) {}
 
   private events(uid: string): CollectionReference {
@@ -96,30 +147,126 @@ export class AnniversaryRepository {
    * Yields the unsubscribe.
    */
   watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void {
-    let first = true;
-    return onSnapshot(
-      query(this.events(uid), orderBy('order')),
-      // Metadata changes too: a write confirmed by the server changes no data, only its mark.
-      { includeMetadataChanges: true },
+    return this.watchAnniversaryDocuments(uid, {
+      next: (changes) => watcher.next(changes.map(decodeChange)),
+      error: (error) => watcher.error(error),
+    });
+  }
+
+  /**
+   * The same live read, undecoded: each changed document's stored body (null when removed).
+   *
+   * It follows the collection in ranges of `order` (which never changes after creation), each
+   * holding at most RANGE events, at most RANGES_AT_ONCE of them loading at a time: a single read
+   * of many thousands of documents overruns the server's channel (the emulator drops it at
+   * 10,000 pending messages), and smaller results keep each step of the client short. The last
+   * range is open-ended, so new events (ranked last) land in it. The first call holds the whole
+   * list once every range has answered.
+   */
+  watchAnniversaryDocuments(uid: string, watcher: StoredChangeWatcher): () => void {
+    let stopped = false;
+    const stops: (() => void)[] = [];
+    const stop = () => {
+      stopped = true;
+      for (const s of stops.splice(0)) s();
+    };
+    const fail = (error: unknown) => {
+      if (stopped) return;
+      stop();
+      watcher.error(CustomException.from(error as { message?: unknown }));
+    };
+    // The highest rank tells how many ranges there are; a target the cache keeps, so a later
+    // start answers it from the device at once.
+    let probed = false;
+    const unprobe = onSnapshot(
+      query(this.events(uid), orderBy('order', 'desc'), limit(1)),
       (snapshot) => {
-        const changes = snapshot.docChanges({ includeMetadataChanges: true }).map((change) => {
-          const { id, metadata } = change.doc;
-          const pending = metadata.hasPendingWrites;
-          if (change.type === 'removed') return { id, record: null, pending };
-          try {
-            return { id, record: Anniversary.fromDocument(change.doc), pending };
-          } catch (error) {
-            return { id, record: null, error, pending };
-          }
-        });
-        // Later snapshots that change no document (the read turning from cache to server) are
-        // not worth a pass over the list.
-        if (changes.length === 0 && !first) return;
-        first = false;
-        watcher.next(changes);
+        if (probed || stopped) return;
+        probed = true;
+        unprobe();
+        const max: unknown = snapshot.docs[0]?.get('order');
+        const count =
+          typeof max === 'number' && Number.isFinite(max) && max > 0
+            ? Math.min(MAX_RANGES, Math.floor(max / RANGE) + 1)
+            : 1;
+        // Answered by the server: the cache was cold, and what it holds now (this very document)
+        // is no first result to show.
+        const cacheIsWarm = snapshot.metadata.fromCache;
+        this.watchRanges(uid, count, cacheIsWarm, watcher, stops, () => stopped, fail);
       },
-      (error) => watcher.error(CustomException.from(error)),
+      fail,
     );
+    stops.push(() => {
+      if (!probed) unprobe();
+    });
+    return stop;
+  }
+
+  private watchRanges(
+    uid: string,
+    count: number,
+    cacheIsWarm: boolean,
+    watcher: StoredChangeWatcher,
+    stops: (() => void)[],
+    isStopped: () => boolean,
+    fail: (error: unknown) => void,
+  ): void {
+    const answered = new Array<boolean>(count).fill(false);
+    const seen = new Array<boolean>(count).fill(false);
+    let waiting = count;
+    let gathered: StoredChange[] | null = [];
+    let next = 0;
+    const answer = (i: number) => {
+      if (answered[i] || gathered === null) return;
+      answered[i] = true;
+      waiting--;
+      start();
+      if (waiting > 0) return;
+      const first = gathered;
+      gathered = null;
+      watcher.next(first);
+    };
+    // A cold cache's answers count once the server has spoken, or after a while without it
+    // (the network went meanwhile): then what the cache holds is all there is.
+    let acceptCached = cacheIsWarm;
+    const patience = setTimeout(() => {
+      acceptCached = true;
+      seen.forEach((s, i) => s && answer(i));
+    }, COLD_CACHE_PATIENCE_MS);
+    stops.push(() => clearTimeout(patience));
+    const start = (): void => {
+      if (isStopped() || next >= count) return;
+      const i = next++;
+      const bounds = [
+        ...(i > 0 ? [where('order', '>=', i * RANGE)] : []),
+        ...(i < count - 1 ? [where('order', '<', (i + 1) * RANGE)] : []),
+      ];
+      stops.push(
+        onSnapshot(
+          query(this.events(uid), ...bounds, orderBy('order')),
+          // Metadata changes too: a write confirmed by the server changes no data, only its mark.
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            const changes = snapshot.docChanges({ includeMetadataChanges: true }).map((c) => ({
+              id: c.doc.id,
+              data: c.type === 'removed' ? null : c.doc.data(),
+              pending: c.doc.metadata.hasPendingWrites,
+            }));
+            if (gathered !== null) {
+              gathered.push(...changes);
+              seen[i] = true;
+              if (!snapshot.metadata.fromCache || acceptCached) answer(i);
+              return;
+            }
+            // Snapshots that change no document (the read turning from cache to server) are
+            // not worth a pass over the list.
+            if (changes.length > 0) watcher.next(changes);
+          },
+          fail,
+        ),
+      );
+    };
+    for (let k = 0; k < RANGES_AT_ONCE; k++) start();
   }
 
   /**

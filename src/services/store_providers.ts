@@ -1,12 +1,16 @@
 // The Cloud Firestore client and the repositories over it.
 import type { Firestore } from 'firebase/firestore';
-import { emulatorSettings, messagingVapidKey } from '../config';
+import { emulatorSettings, eventStoreInWorker, messagingVapidKey } from '../config';
 import { platformMessaging, type PushMessaging } from '../platform/messaging';
-import { AnniversaryRepository } from '../repositories/anniversary_repository';
+import {
+  AnniversaryRepository,
+  type AnniversaryStore,
+} from '../repositories/anniversary_repository';
 import { UserRepository } from '../repositories/user_repository';
 import { derivedCell, lazyStateCell } from '../state/store';
-import { firebaseApp, firebaseFirestore } from './firebase';
+import { firebaseApp, firebaseAuth, firebaseFirestore } from './firebase';
 import { sharedPreferencesProvider } from './startup_providers';
+import { startAnniversaryStoreWorker, WorkerAnniversaryStore } from './worker_anniversary_store';
 
 /**
  * The client of the default app, made on first use; wired to the emulators when configured.
@@ -16,10 +20,25 @@ export const firebaseFirestoreProvider = lazyStateCell<Firestore>('firebaseFires
   firebaseFirestore(),
 );
 
-/** One repository for the run, over the store's Firestore client. */
-export const anniversaryRepositoryProvider = derivedCell<AnniversaryRepository>(
+/**
+ * The event store for the run. In a browser its database client runs in a worker, off the
+ * interface thread; elsewhere (Node), or when the settings ask for it, the repository runs here
+ * over the store's Firestore client. Settable so that tests can hand a store one of their own.
+ */
+export const anniversaryRepositoryProvider = lazyStateCell<AnniversaryStore>(
   'anniversaryRepositoryProvider',
-  (get) => new AnniversaryRepository(get(firebaseFirestoreProvider)),
+  (get) => {
+    if (eventStoreInWorker()) {
+      try {
+        const store = new WorkerAnniversaryStore(startAnniversaryStoreWorker(), firebaseAuth());
+        addEventListener('pagehide', () => store.closeAll());
+        return store;
+      } catch (error) {
+        console.warn('The event store runs on this thread: no worker could be started:', error);
+      }
+    }
+    return new AnniversaryRepository(get(firebaseFirestoreProvider));
+  },
 );
 
 export const userRepositoryProvider = derivedCell<UserRepository>(

@@ -184,7 +184,17 @@ export async function settled(locator: Locator): Promise<void> {
 // stays reachable, so a page can be reloaded "offline".
 const firestoreTraffic = new RegExp(`^https?://${backend.host}:${backend.firestorePort}/`);
 
-/** The device loses its connection to the database. */
+/**
+ * Without shared workers, as in the phone's WebView: the event store's worker is the page's own
+ * dedicated one, whose traffic `blockFirestore` blocks (a shared worker's it cannot reach).
+ */
+export async function asOnThePhone(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as { SharedWorker?: unknown }).SharedWorker;
+  });
+}
+
+/** The device loses its connection to the database (start the page `asOnThePhone`). */
 export async function blockFirestore(context: BrowserContext): Promise<void> {
   await context.route(firestoreTraffic, (route) => route.abort('internetdisconnected'));
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import { appUrl } from '../support/browser';
 import {
+  asOnThePhone,
   blockFirestore,
   centredItem,
   editPage,
@@ -61,8 +62,10 @@ async function columns(page: Page, tab: string): Promise<number> {
   return boxes.filter((top) => Math.abs(top - boxes[0]!) < 1).length;
 }
 
-async function startWithEvents(texts: HomeTexts) {
-  const { context, page } = await startSettingsApp(texts);
+async function startWithEvents(texts: HomeTexts, { phone = false } = {}) {
+  const { context, page } = await startSettingsApp(texts, {
+    beforeLoad: phone ? asOnThePhone : undefined,
+  });
   page.setDefaultTimeout(10_000);
   await startAsGuest(page, texts);
   const uid = (await signedInUid(page))!;
@@ -221,7 +224,7 @@ describe.each(languages)('the three tabs in $name', (texts) => {
   });
 
   it('tells the user when a change could not be saved', async () => {
-    const { context, page, uid } = await startWithEvents(texts);
+    const { context, page, uid } = await startWithEvents(texts, { phone: true });
     // The event goes away behind the app's back while it is offline (online, the live list
     // would drop the tile at once): its update cannot be written.
     await blockFirestore(context);

@@ -5,6 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import {
+  asOnThePhone,
   blockFirestore,
   editPage,
   languages,
@@ -62,8 +63,10 @@ async function renameEvent(page: Page, texts: HomeTexts, from: string, to: strin
 }
 
 /** A guest with the seeded events on the home screen, which shows them without a reload. */
-async function guestWithEvents(texts: HomeTexts) {
-  const { context, page } = await startSettingsApp(texts);
+async function guestWithEvents(texts: HomeTexts, { phone = false } = {}) {
+  const { context, page } = await startSettingsApp(texts, {
+    beforeLoad: phone ? asOnThePhone : undefined,
+  });
   page.setDefaultTimeout(15_000);
   await startAsGuest(page, texts);
   const uid = (await signedInUid(page))!;
@@ -76,7 +79,7 @@ describe.each(languages)('events without network, in $name', (texts) => {
   const all = texts.tabs[0];
 
   it('are added, edited and deleted at once, kept over a restart, and stored on reconnect', async () => {
-    const { context, page, uid } = await guestWithEvents(texts);
+    const { context, page, uid } = await guestWithEvents(texts, { phone: true });
     await blockFirestore(context);
 
     await addEvent(page, texts, 'Picnic');
@@ -112,7 +115,7 @@ describe.each(languages)('events without network, in $name', (texts) => {
 
   it('show a first start without network a message, and Retry recovers', async () => {
     const own = offlineTexts[texts.name];
-    const { context, page } = await startSettingsApp(texts);
+    const { context, page } = await startSettingsApp(texts, { beforeLoad: asOnThePhone });
     page.setDefaultTimeout(15_000);
     await blockFirestore(context);
     await page.getByRole('button', { name: texts.skip }).click();
