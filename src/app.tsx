@@ -7,9 +7,12 @@ import {
   useLayoutEffect,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { Route } from 'react-router-dom';
+import { FirstPageHost } from './components/app_page';
+import { ScreenErrorBoundary } from './components/screen_error_boundary';
 import { ToastHost } from './components/toast_host';
 import { themeControllerProvider } from './controllers/theme_controller';
 import type { LanguageCode } from './model/language';
@@ -105,12 +108,16 @@ function useTextScaleCap(): void {
 
 function FirstPage() {
   const mustUpdate = useCell(isUpdateAppProvider);
-  return mustUpdate ? (
-    <Suspense fallback={<ScaffoldLoading />}>
-      <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
-    </Suspense>
-  ) : (
-    <Wrapper />
+  return (
+    <FirstPageHost>
+      {mustUpdate ? (
+        <Suspense fallback={<ScaffoldLoading />}>
+          <AppUpdatePage storeUrl={storePageUrl(storeSettings, platformName)} />
+        </Suspense>
+      ) : (
+        <Wrapper />
+      )}
+    </FirstPageHost>
   );
 }
 
@@ -118,6 +125,22 @@ function FirstPage() {
 function onDemand(page: ReactNode) {
   return <Suspense fallback={null}>{page}</Suspense>;
 }
+
+/**
+ * The pages by address, and whether each is fetched on demand; an error while one renders stays
+ * within that page.
+ */
+const screens: readonly (readonly [string, ComponentType, boolean])[] = [
+  ['/', FirstPage, false],
+  [routes.home, HomePage, false],
+  [routes.settings, SettingsPage, true],
+  [routes.sortSettings, SortSettingsPage, true],
+  [routes.dateFormatSettings, DateFormatSettingsPage, true],
+  [routes.theme, ThemePage, true],
+  [routes.accountDetail, AccountDetailPage, true],
+  [routes.linkAccount, LinkAccountPage, true],
+  [routes.contact, ContactPage, true],
+];
 
 export function MyApp() {
   const store = useAppStore();
@@ -150,18 +173,17 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<FirstPage />} />
-            <Route path={routes.home} element={<HomePage />} />
-            <Route path={routes.settings} element={onDemand(<SettingsPage />)} />
-            <Route path={routes.sortSettings} element={onDemand(<SortSettingsPage />)} />
-            <Route
-              path={routes.dateFormatSettings}
-              element={onDemand(<DateFormatSettingsPage />)}
-            />
-            <Route path={routes.theme} element={onDemand(<ThemePage />)} />
-            <Route path={routes.accountDetail} element={onDemand(<AccountDetailPage />)} />
-            <Route path={routes.linkAccount} element={onDemand(<LinkAccountPage />)} />
-            <Route path={routes.contact} element={onDemand(<ContactPage />)} />
+            {screens.map(([path, Screen, lazy]) => (
+              <Route
+                key={path}
+                path={path}
+                element={
+                  <ScreenErrorBoundary>
+                    {lazy ? onDemand(<Screen />) : <Screen />}
+                  </ScreenErrorBoundary>
+                }
+              />
+            ))}
           </IonRouterOutlet>
         </IonReactRouter>
         <ToastHost />

@@ -16,6 +16,7 @@ import { checkConsentStatus, initializeAds } from './platform/consent';
 import { recordError, setCrashCollectionEnabled } from './platform/crash_reporting';
 import { getDeviceData } from './platform/device_data';
 import { loadEnvFile } from './platform/env_file';
+import { takeLaunchShortcut } from './platform/app_shortcuts';
 import { lockPortrait } from './platform/orientation';
 import { readPackageInfo } from './platform/package_info';
 import { openPreferences, type PreferenceStore } from './platform/preferences';
@@ -81,6 +82,7 @@ export async function main(): Promise<void> {
   await setWidgetAppGroupId(defaultAppGroupId);
   installErrorHooks();
 
+  takeLaunchShortcut();
   // Like the phone app, every start begins at the first page (the gate or the update screen).
   if (window.location.pathname !== '/') {
     window.history.replaceState(null, '', `/${window.location.search}`);

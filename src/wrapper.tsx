@@ -115,16 +115,28 @@ export function Wrapper() {
     };
   }, [router]);
 
+  // After the first frame: the router has then taken in its first page, so a page the shortcut
+  // pushes has the gate's page to go back to.
   useEffect(() => {
     if (shortcutRegistered) return;
-    shortcutRegistered = true;
-    const title = l10n.pick('Feedback', 'App削除理由送信');
-    void (async () => {
-      await onShortcut((type) => {
-        if (type === 'delete') openContact?.();
-      });
-      await setShortcuts([{ type: 'delete', title, icon: 'ic_shortcut_email' }]);
-    })().catch((error: unknown) => console.debug('Shortcut not registered:', error));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (shortcutRegistered) return;
+        shortcutRegistered = true;
+        const title = l10n.pick('Feedback', 'App削除理由送信');
+        void (async () => {
+          await onShortcut((type) => {
+            if (type === 'delete') openContact?.();
+          });
+          await setShortcuts([{ type: 'delete', title, icon: 'ic_shortcut_email' }]);
+        })().catch((error: unknown) => console.debug('Shortcut not registered:', error));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [l10n]);
 
   // Once a first page other than the loading page is up, the other screens are fetched ahead;

@@ -54,7 +54,7 @@ export function FeedbackForm() {
       </p>
       <IonTextarea
         {...buildContextMenu()}
-        className="feedback-field"
+        className="feedback-field grow-limited"
         aria-label={l10n.pick('Feedback', 'アプリのフィードバック')}
         placeholder={l10n.pick('I want this feature...', '〇〇の機能が欲しい')}
         autoGrow

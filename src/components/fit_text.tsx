@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import './tiles.css';
 
 // The element whose width is the room to fit in: the nearest `.fit-room`, else the parent.
 function roomOf(box: HTMLElement): HTMLElement | null {

@@ -1,6 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useIsJapanese } from '../utils/extensions';
 import './tiles.css';
+import { AppPage } from './app_page';
 
 /** Three accent dots that grow and shrink in turn. */
 export function Loading() {
@@ -21,12 +22,12 @@ export function Loading() {
 /** A whole page that shows only `Loading`, centred. */
 export function ScaffoldLoading() {
   return (
-    <IonPage>
+    <AppPage>
       <IonContent>
         <div className="loading-page">
           <Loading />
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

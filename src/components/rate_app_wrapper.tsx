@@ -1,6 +1,7 @@
 // Wraps the home screen: counts a launch when first shown and, when the schedule allows, asks the
 // user once for a store rating.
-import { IonIcon, IonModal } from '@ionic/react';
+import { NamedModal } from './named_modal';
+import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isInAppReviewAvailable } from '../platform/in_app_review';
@@ -66,15 +67,16 @@ export function RateAppWrapper({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      <IonModal isOpen={open} className="rate-dialog" onDidDismiss={dismissed}>
-        <div
-          className="rate-dialog-content"
-          role="dialog"
-          aria-label={l10n.pick('Rate this app', '評価')}
-        >
+      <NamedModal
+        isOpen={open}
+        className="rate-dialog"
+        label={l10n.pick('Rate this app', '評価')}
+        onDidDismiss={dismissed}
+      >
+        <div className="rate-dialog-content">
           <div className="rate-stars" aria-hidden="true">
             {[0, 1, 2, 3, 4].map((i) => (
-              <IonIcon key={i} icon={star} />
+              <IonIcon aria-hidden="true" key={i} icon={star} />
             ))}
           </div>
           <p className="rate-text">
@@ -87,7 +89,7 @@ export function RateAppWrapper({ children }: { children: ReactNode }) {
             OK
           </button>
         </div>
-      </IonModal>
+      </NamedModal>
     </>
   );
 }

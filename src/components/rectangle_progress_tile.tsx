@@ -1,10 +1,11 @@
+import { IonRippleEffect } from '@ionic/react';
 import type { Anniversary } from '../model/anniversary';
 import { dateFormatTypeProvider } from '../services/preference_providers';
 import { useCell } from '../state/store';
 import { useLanguageCode } from '../utils/extensions';
 import { DaysWidget } from './days_widget';
 import { ProgressBar } from './progress_bar';
-import { isCompleted, progressOf } from './tile_values';
+import { isCompleted, progressOf, tileText } from './tile_values';
 import { UnsyncedMark } from './unsynced_mark';
 import './tiles.css';
 
@@ -21,21 +22,34 @@ export function useTileDate(anniversary: Anniversary): string {
   return next ? format.format(lang, next) : '';
 }
 
-/** One event as a full-width list tile. */
+/**
+ * One event as a full-width list tile. The button reads as the event ("Trip, 5 days, Fri, Dec
+ * 25") and covers the whole card; the bar beside it keeps its own name. The spaces between the
+ * parts are not drawn (flex layout) but keep the words apart for assistive technology.
+ */
 export function RectangleProgressTile({ anniversary, onTap }: ProgressTileProps) {
   const date = useTileDate(anniversary);
+  const lang = useLanguageCode();
   const completed = isCompleted(anniversary);
   const progress = completed ? null : progressOf(anniversary.diff, anniversary.all);
   return (
     <div className="tile-slot rectangle">
-      <button type="button" className="progress-tile fit-room" onClick={onTap}>
-        <span className="tile-row">
-          <span className="tile-name title-large">{anniversary.name}</span>
-          {!completed && <DaysWidget days={anniversary.diff ?? 0} />}
-        </span>
-        <span className="tile-date">{date}</span>
+      <div className="progress-tile fit-room">
+        <button
+          type="button"
+          className="tile-button ion-activatable"
+          aria-label={tileText(lang, anniversary, date)}
+          onClick={onTap}
+        >
+          <span className="tile-row">
+            <span className="tile-name title-large">{anniversary.name}</span>{' '}
+            {!completed && <DaysWidget days={anniversary.diff ?? 0} />}
+          </span>{' '}
+          <span className="tile-date">{date}</span>
+          <IonRippleEffect />
+        </button>
         {progress !== null && <ProgressBar value={progress} />}
-      </button>
+      </div>
       <UnsyncedMark id={anniversary.id} />
     </div>
   );

@@ -1,8 +1,10 @@
+import { IonRippleEffect } from '@ionic/react';
 import { DaysWidget } from './days_widget';
 import { ProgressBar } from './progress_bar';
 import { useTileDate, type ProgressTileProps } from './rectangle_progress_tile';
-import { isCompleted, progressOf } from './tile_values';
+import { isCompleted, progressOf, tileText } from './tile_values';
 import { UnsyncedMark } from './unsynced_mark';
+import { useLanguageCode } from '../utils/extensions';
 import './tiles.css';
 
 /** One event filling a square grid cell. */
@@ -10,17 +12,26 @@ export function SquareProgressTile({ anniversary, onTap }: ProgressTileProps) {
   const date = useTileDate(anniversary);
   const completed = isCompleted(anniversary);
   const progress = completed ? null : progressOf(anniversary.diff, anniversary.all);
+  const lang = useLanguageCode();
   return (
     <div className="tile-slot square">
-      <button type="button" className="progress-tile square fit-room" onClick={onTap}>
-        <span className="tile-name title-medium">{anniversary.name}</span>
-        <span className="tile-date">{date}</span>
-        <span className="tile-spacer" />
-        <span className="tile-days-end">
-          <DaysWidget days={anniversary.diff ?? 0} />
-        </span>
+      <div className="progress-tile square fit-room">
+        {/* In reading order; the countdown is drawn below the date. */}
+        <button
+          type="button"
+          className="tile-button ion-activatable"
+          aria-label={tileText(lang, anniversary, date)}
+          onClick={onTap}
+        >
+          <span className="tile-name title-medium">{anniversary.name}</span>{' '}
+          <span className="tile-days-end">
+            <DaysWidget days={anniversary.diff ?? 0} />
+          </span>{' '}
+          <span className="tile-date">{date}</span>
+          <IonRippleEffect />
+        </button>
         {progress !== null && <ProgressBar value={progress} />}
-      </button>
+      </div>
       <UnsyncedMark id={anniversary.id} />
     </div>
   );

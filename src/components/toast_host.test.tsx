@@ -1,38 +1,65 @@
-import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, StateProvider } from '../state/store';
-import { showToast, toastQueueProvider } from '../state/toasts';
+import { showToast, toastDurationMs, toastQueueProvider } from '../state/toasts';
 import { ToastHost } from './toast_host';
 
-type ToastElement = HTMLElement & { message?: string; cssClass?: string };
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function host() {
+  const store = createAppStore();
+  render(
+    <StateProvider store={store}>
+      <ToastHost />
+    </StateProvider>,
+  );
+  return store;
+}
+
+const shown = () => [...document.querySelectorAll('.app-toast')];
 
 describe('the toast host', () => {
-  it('shows queued toasts one at a time, in the order asked', async () => {
-    const store = createAppStore();
-    const { container } = render(
-      <StateProvider store={store}>
-        <ToastHost />
-      </StateProvider>,
-    );
-    expect(container.querySelector('ion-toast')).toBeNull();
+  it('shows queued toasts one at a time, in the order asked, each for its time', async () => {
+    const store = host();
+    expect(shown()).toHaveLength(0);
 
     act(() => {
       showToast(store, 'Sign up failed', 'failure');
       showToast(store, 'Saved', 'success');
     });
-    const toasts = () => [...document.querySelectorAll<ToastElement>('ion-toast')];
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]!.message).toBe('Sign up failed');
-    expect(toasts()[0]!.cssClass).toContain('app-toast-failure');
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]!.textContent).toBe('Sign up failed');
+    expect(shown()[0]!.className).toContain('app-toast-failure');
 
-    // The first one goes away: the next one takes its place.
-    await act(async () => {
-      toasts()[0]!.dispatchEvent(new CustomEvent('ionToastDidDismiss'));
-      toasts()[0]!.dispatchEvent(new CustomEvent('didDismiss'));
-    });
+    // Still there just before its 3 s are up; then it leaves and the next takes its place.
+    await act(async () => vi.advanceTimersByTime(toastDurationMs - 50));
+    expect(shown()[0]!.textContent).toBe('Sign up failed');
+    await act(async () => vi.advanceTimersByTime(300));
     expect(store.get(toastQueueProvider).map((t) => t.message)).toEqual(['Saved']);
-    expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]!.message).toBe('Saved');
-    expect(toasts()[0]!.cssClass).toContain('app-toast-success');
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0]!.textContent).toBe('Saved');
+    expect(shown()[0]!.className).toContain('app-toast-success');
+  });
+
+  it('runs the action of its button once and leaves', async () => {
+    const store = host();
+    const run = vi.fn();
+    act(() =>
+      showToast(store, 'Event deleted', 'plain', {
+        durationMs: 5000,
+        action: { label: 'Undo', run },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shown()).toHaveLength(0);
   });
 });

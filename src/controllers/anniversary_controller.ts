@@ -458,6 +458,22 @@ export class AnniversaryController {
   }
 
   /**
+   * Puts a deleted event back (the undo of a delete): shown at once and stored under the same
+   * id with every field as it was, reminders included; the countdown is computed for today.
+   */
+  async restoreAnniversary(record: Anniversary): Promise<void> {
+    try {
+      const uid = this.requireUid();
+      const id = record.id;
+      if (!id) throw new Error('An anniversary must have an id before it can be restored');
+      const restored = withCountdown(record);
+      this.local('add', id, restored, () => this.repository.createAnniversaries(restored, uid));
+    } catch (error) {
+      this.recordFailure('add', error);
+    }
+  }
+
+  /**
    * Recomputes the countdowns of the loaded list when the local day is no longer the one they
    * were computed for; no database read. Records changed meanwhile keep their fresher values.
    * Never rejects: a failure is reported and the old counts stay.

@@ -35,10 +35,18 @@ const nativeShortcuts: Shortcuts = {
   },
 };
 
-async function webOnShortcut(handler: (type: string) => void): Promise<void> {
+// The shortcut a web start came with, taken from the address before the router starts.
+let launchShortcut: string | null = null;
+
+/**
+ * On the web: takes the shortcut from the start address, once, before the router reads the
+ * address. Rewriting the address later, under the router, left its history out of step.
+ */
+export function takeLaunchShortcut(): void {
+  if (isNativePlatform) return;
   const params = new URLSearchParams(window.location.search);
-  const type = params.get(webShortcutParameter);
-  if (type === null) return;
+  launchShortcut = params.get(webShortcutParameter);
+  if (launchShortcut === null) return;
   params.delete(webShortcutParameter);
   const search = params.toString();
   window.history.replaceState(
@@ -46,7 +54,13 @@ async function webOnShortcut(handler: (type: string) => void): Promise<void> {
     '',
     `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`,
   );
-  handler(type);
+}
+
+function webOnShortcut(handler: (type: string) => void): Promise<void> {
+  const type = launchShortcut;
+  launchShortcut = null;
+  if (type !== null) handler(type);
+  return Promise.resolve();
 }
 
 const webShortcuts: Shortcuts = {

@@ -5,10 +5,26 @@ import { stateCell, useAppStore, type AppStore } from './store';
 
 export type ToastTone = 'success' | 'failure' | 'plain';
 
+/** How long a toast stays unless swiped away. */
+export const toastDurationMs = 3000;
+
+/** A button on a toast, e.g. "Undo"; tapping it runs `run` and takes the toast away. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Toast {
   readonly id: number;
   readonly message: string;
   readonly tone: ToastTone;
+  readonly durationMs: number;
+  readonly action: ToastAction | null;
+}
+
+export interface ToastOptions {
+  durationMs?: number;
+  action?: ToastAction;
 }
 
 let nextId = 1;
@@ -16,8 +32,20 @@ let nextId = 1;
 /** Waiting toasts, the one on screen first. */
 export const toastQueueProvider = stateCell<readonly Toast[]>('toastQueueProvider', []);
 
-export function showToast(store: AppStore, message: string, tone: ToastTone = 'plain'): void {
-  store.set(toastQueueProvider, (queue) => [...queue, { id: nextId++, message, tone }]);
+export function showToast(
+  store: AppStore,
+  message: string,
+  tone: ToastTone = 'plain',
+  options: ToastOptions = {},
+): void {
+  const toast: Toast = {
+    id: nextId++,
+    message,
+    tone,
+    durationMs: options.durationMs ?? toastDurationMs,
+    action: options.action ?? null,
+  };
+  store.set(toastQueueProvider, (queue) => [...queue, toast]);
 }
 
 /** Called by the host when the toast on screen has gone. */

@@ -5,6 +5,7 @@ import { useZone } from '../../test/support/zone';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
+import { characterCount } from './characters';
 import { encodeEventsIcs } from './event_ics';
 import { readEventFile } from './event_file_reader';
 import { encodeEventsJson, eventFileFormat } from './event_json';
@@ -274,7 +275,7 @@ describe('fitting an event to what can be stored', () => {
   };
 
   it.each([
-    ['a long title is cut to 50, not inside an emoji', { name: `${'a'.repeat(49)}😀` }, true],
+    ['a long title is cut to 50 characters as seen', { name: `${'a'.repeat(49)}😀😀` }, true],
     ['spaces around the title go', { name: '  Name  ' }, false],
     ['long notes are cut to 1000', { description: 'x'.repeat(1001) }, true],
     ['a repeat of 0 becomes one-time', { cycleNumber: 0 }, true],
@@ -282,7 +283,7 @@ describe('fitting an event to what can be stored', () => {
   ])('%s', (_, change, simplified) => {
     const fitted = fitEvent({ ...fields, ...change }, now)!;
     expect(fitted.simplified).toBe(simplified);
-    expect(fitted.event.name.length).toBeLessThanOrEqual(50);
+    expect(characterCount(fitted.event.name)).toBeLessThanOrEqual(50);
     expect(fitted.event.description.length).toBeLessThanOrEqual(1000);
     expect(fitted.event.dateNotificationMap).toBeNull();
     expect(fitted.event.cycleNumber).toBeGreaterThanOrEqual(1);

@@ -5,6 +5,7 @@
 import { CycleType } from '../enum/cycle_type';
 import { NotificationTimeType } from '../enum/notification_time_type';
 import { Anniversary, nameMaxLength, notesMaxLength } from '../model/anniversary';
+import { limitCharacters } from './characters';
 import { Moment } from '../model/moment';
 import { isStorableMoment } from './general';
 
@@ -72,7 +73,7 @@ function cut(text: string, max: number): string {
 export function fitEvent(fields: EventFields, now: Moment, simplified = false): ReadEvent | null {
   const trimmed = fields.name.trim();
   if (trimmed === '') return null;
-  const name = cut(trimmed, nameMaxLength);
+  const name = limitCharacters(trimmed, nameMaxLength);
   const notes = fields.description.trim();
   const description = cut(notes, notesMaxLength);
   let changed = simplified || name !== trimmed || description !== notes;

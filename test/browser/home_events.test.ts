@@ -73,7 +73,7 @@ describe.each(languages)('an event from adding to deleting, in $name', (texts) =
     await edit
       .getByRole('button', { name: `${texts.date}: ${dateText[texts.name].today}` })
       .click();
-    await page.getByRole('button', { name: 'Next month' }).click();
+    await page.getByRole('button', { name: texts.nextMonth }).click();
     await page.getByRole('button', { name: dayLabel[texts.name].jul15 }).click();
     await page.getByRole('button', { name: texts.done }).click();
     await edit
@@ -157,7 +157,7 @@ describe.each(languages)('an event from adding to deleting, in $name', (texts) =
     await edit
       .getByRole('button', { name: `${texts.date}: ${dateText[texts.name].jul15}` })
       .click();
-    await page.getByRole('button', { name: 'Next month' }).click();
+    await page.getByRole('button', { name: texts.nextMonth }).click();
     await page.getByRole('button', { name: dayLabel[texts.name].aug20 }).click();
     await page.getByRole('button', { name: texts.done }).click();
     await edit

@@ -26,6 +26,7 @@ const homeTexts = {
     delete: 'Delete Event',
     clear: 'Clear',
     done: 'OK',
+    nextMonth: 'Next month',
     completed: 'Completed Event',
     grid: 'Show as grid',
     list: 'Show as list',
@@ -53,6 +54,7 @@ const homeTexts = {
     delete: 'イベントを削除',
     clear: 'クリア',
     done: 'OK',
+    nextMonth: '次の月',
     completed: '終了したイベント',
     grid: 'グリッド表示',
     list: 'リスト表示',
@@ -73,9 +75,11 @@ export function tabPage(page: Page, label: string) {
   return page.getByRole('tabpanel', { name: label });
 }
 
-/** A tile in a tab page, by the event's name. */
+/** A tile's card in a tab page, by the name of its button (which reads as the event). */
 export function tile(page: Page, tab: string, name: string) {
-  return tabPage(page, tab).getByRole('button', { name: new RegExp(`^${name}\\b`) });
+  return tabPage(page, tab)
+    .locator('.progress-tile')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${name}\\b`) }) });
 }
 
 /** The edit page, while open. */

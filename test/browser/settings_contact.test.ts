@@ -84,7 +84,8 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await expect.poll(() => send.isEnabled()).toBe(true);
 
     const typed = '  The "list" view\nis slow \\ sometimes  ';
-    await front(page).getByRole('textbox', { name: texts.contactEmail }).fill('me@example.com');
+    // The address goes out as typed, spaces included.
+    await front(page).getByRole('textbox', { name: texts.contactEmail }).fill(' me@example.com ');
     await front(page).getByRole('textbox', { name: texts.message }).fill(typed);
     await send.click();
     await page.getByText(texts.sent).waitFor();
@@ -94,7 +95,7 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     expect(sender).toBe(uid);
     const head =
       `【問い合わせ内容】\n${typed}\n\n【送信日】\n${localTime(clock)}` +
-      '\n\n【メールアドレス】\nme@example.com\n\n【送信元】\n問い合わせ' +
+      '\n\n【メールアドレス】\n me@example.com \n\n【送信元】\n問い合わせ' +
       `\n\n【投稿ユーザー】\nuid: ${uid}\n\n【アプリ情報】\n`;
     expect(text.slice(0, head.length)).toBe(head);
     expect(text.slice(head.length)).toMatch(appAndDevice);

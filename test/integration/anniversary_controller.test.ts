@@ -185,6 +185,33 @@ describe('AnniversaryController against the emulators', () => {
     expect(reads).toHaveBeenCalledOnce();
   });
 
+  it('puts a deleted event back under its own id with every field, reminders included', async () => {
+    const g = await guest();
+    await store(g, [record('kept', year, 0)]);
+    const { controller, settled, list } = controllerFor(g);
+    await settled();
+    await controller.addAnniversary(newEvent('🎂'.repeat(50), month));
+    await controller.synced();
+    const deleted = list()!.find((a) => a.name !== 'kept')!;
+    const path = `users/${g.uid}/anniversaries/${deleted.id}`;
+    const storedBefore = (await adminFirestore().doc(path).get()).data();
+    expect(storedBefore?.dateNotificationMap).toBeTruthy();
+
+    await controller.deleteAnniversary(deleted);
+    await controller.synced();
+    expect(list()!.map((a) => a.name)).toEqual(['kept']);
+    expect((await adminFirestore().doc(path).get()).exists).toBe(false);
+
+    await controller.restoreAnniversary(deleted);
+    expect(
+      list()!
+        .find((a) => a.id === deleted.id)
+        ?.equals(deleted),
+    ).toBe(true);
+    await controller.synced();
+    expect((await adminFirestore().doc(path).get()).data()).toEqual(storedBefore);
+  });
+
   it('applies a change made elsewhere without a reload, leaving the other records as they were', async () => {
     const g = await guest();
     const [first, second] = await store(g, [record('first', year, 0), record('second', once, 1)]);
@@ -241,8 +268,8 @@ describe('AnniversaryController against the emulators', () => {
 
   it.each([
     [
-      'an add the rules refuse (a 51-character name)',
-      (c: AnniversaryController) => c.addAnniversary(newEvent('x'.repeat(51), once)),
+      'an add the rules refuse (a name of 751 code units)',
+      (c: AnniversaryController) => c.addAnniversary(newEvent('x'.repeat(751), once)),
       'add',
     ],
     [

@@ -196,7 +196,8 @@ describe('access by path', () => {
 
 describe('anniversary shape', () => {
   const path = 'users/alice/anniversaries/a1';
-  const longName = 'x'.repeat(51);
+  // Past what 50 characters of the longest emoji take.
+  const longName = 'x'.repeat(751);
   const createCases: [string, boolean, DocumentData][] = [
     ['a valid body', true, anniversary()],
     ['no reminders (null)', true, anniversary({ dateNotificationMap: null })],
@@ -211,6 +212,9 @@ describe('anniversary shape', () => {
     ['a name of 50 characters', true, anniversary({ name: 'x'.repeat(50) })],
     ['a Japanese name of 50 characters', true, anniversary({ name: 'あ'.repeat(50) })],
     ['notes of 1000 characters', true, anniversary({ description: 'y'.repeat(1000) })],
+    ['a name of 50 cakes', true, anniversary({ name: '🎂'.repeat(50) })],
+    ['a name of 50 𠮷', true, anniversary({ name: '𠮷'.repeat(50) })],
+    ['a name of 50 of the longest emoji', true, anniversary({ name: '👩🏻‍❤️‍💋‍👨🏼'.repeat(50) })],
     ['empty notes', true, anniversary({ description: '' })],
     ['cycleNumber 30', true, anniversary({ cycleNumber: 30 })],
     ['an eleventh key', false, anniversary({ extra: true })],
@@ -232,8 +236,8 @@ describe('anniversary shape', () => {
     ],
     ['a name with one letter among spaces', true, anniversary({ name: ' \u3000a\n ' })],
     ['a name of one emoji', true, anniversary({ name: '🎉' })],
-    ['a name of 51 characters', false, anniversary({ name: longName })],
-    ['a Japanese name of 51 characters', false, anniversary({ name: 'あ'.repeat(51) })],
+    ['a name of 751 code units', false, anniversary({ name: longName })],
+    ['a Japanese name of 751 characters', false, anniversary({ name: 'あ'.repeat(751) })],
     ['notes of 1001 characters', false, anniversary({ description: 'y'.repeat(1001) })],
     ['a number as name', false, anniversary({ name: 5 })],
     ['an unknown cycle type', false, anniversary({ cycleType: 'week' })],

@@ -62,6 +62,7 @@ function shim(): void {
     ) {
       const element = document.createElement('iframe');
       element.src = params.url;
+      element.title = 'Sign-in helper';
       element.style.cssText = 'position:absolute;width:1px;height:1px;left:-9999px;top:-9999px';
       const loaded = new Promise<void>((resolve) =>
         element.addEventListener('load', () => resolve()),

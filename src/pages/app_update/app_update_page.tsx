@@ -1,13 +1,14 @@
 // Shown instead of everything else while the installed version is below the operators' minimum.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { launchURL } from '../../platform/launch_url';
 import { textTheme, useL10n } from '../../utils/extensions';
 import { scaled } from '../../utils/screen_scale';
+import { AppPage } from '../../components/app_page';
 
 export function AppUpdatePage({ storeUrl }: { storeUrl: string }) {
   const l10n = useL10n();
   return (
-    <IonPage>
+    <AppPage>
       <IonContent>
         <div
           className="app-update-page"
@@ -29,6 +30,6 @@ export function AppUpdatePage({ storeUrl }: { storeUrl: string }) {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,11 +1,12 @@
 // Shown in place of an endless loading page when the user's record is neither on the server nor
 // in the device's cache: a first start without network.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Loading } from '../../components/loading';
 import { textTheme, useL10n } from '../../utils/extensions';
 import { scaled } from '../../utils/screen_scale';
+import { AppPage } from '../../components/app_page';
 
 export function NoConnectionPage({ onRetry }: { onRetry: () => Promise<void> }) {
   const l10n = useL10n();
@@ -25,7 +26,7 @@ export function NoConnectionPage({ onRetry }: { onRetry: () => Promise<void> }) 
   };
 
   return (
-    <IonPage>
+    <AppPage>
       <IonContent>
         <div className="no-connection-page" style={{ padding: scaled(32) }}>
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="no-connection-icon" />
@@ -47,6 +48,6 @@ export function NoConnectionPage({ onRetry }: { onRetry: () => Promise<void> }) 
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonPage,
   useIonRouter,
   type AnimationBuilder,
 } from '@ionic/react';
@@ -15,6 +14,7 @@ import { firebaseMessagingProvider } from '../../services/store_providers';
 import { useCell } from '../../state/store';
 import { textTheme, useL10n } from '../../utils/extensions';
 import { scaled, scaledByHeight } from '../../utils/screen_scale';
+import { AppPage } from '../../components/app_page';
 
 /** The home screen fades in over this page. */
 export const fadeIn: AnimationBuilder = (
@@ -48,7 +48,7 @@ export function NotificationPermissionRequestPage() {
   };
 
   return (
-    <IonPage>
+    <AppPage>
       <IonContent>
         <div className="notification-page" style={{ padding: scaled(32) }}>
           <div className="notification-page-half notification-page-bell">
@@ -76,6 +76,6 @@ export function NotificationPermissionRequestPage() {
           </IonButton>
         </div>
       </IonContent>
-    </IonPage>
+    </AppPage>
   );
 }

@@ -1,5 +1,5 @@
 // The first screen: sign in with Google or start as a guest.
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { User } from '../../services/auth_state';
 import { useEffect, useRef, useState } from 'react';
 import { BusyOverlay } from '../../components/busy_overlay';
@@ -10,6 +10,7 @@ import { appName } from '../../utils/app_name';
 import { textTheme, useL10n } from '../../utils/extensions';
 import { scaled } from '../../utils/screen_scale';
 import { signInInProgressProvider } from './sign_in_progress';
+import { AppPage } from '../../components/app_page';
 
 const googleLogo = `${import.meta.env.BASE_URL}assets/image/google_logo.svg`;
 
@@ -48,7 +49,7 @@ export function TopPage() {
 
   return (
     <BusyOverlay busy={busy}>
-      <IonPage>
+      <AppPage>
         <IonHeader className="ion-no-border">
           <IonToolbar />
         </IonHeader>
@@ -91,7 +92,7 @@ export function TopPage() {
             </div>
           </div>
         </IonContent>
-      </IonPage>
+      </AppPage>
     </BusyOverlay>
   );
 }

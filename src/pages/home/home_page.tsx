@@ -1,3 +1,4 @@
+import { NamedModal } from '../../components/named_modal';
 import {
   createAnimation,
   IonButton,
@@ -5,8 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
-  IonPage,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -34,6 +33,7 @@ import { EditPageOpener, openNewEvent, type EditRequest } from './views/edit_lau
 import { OnceAnniversaryView } from './views/once_anniversary_view';
 import { RecurringAnniversaryView } from './views/recurring_anniversary_view';
 import './home_page.css';
+import { AppPage } from '../../components/app_page';
 
 const tabLabels = [
   ['All', 'すべて'],
@@ -163,7 +163,7 @@ export function HomePage() {
 
   return (
     <RateAppWrapper>
-      <IonPage className="home-page">
+      <AppPage className="home-page">
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
@@ -171,7 +171,12 @@ export function HomePage() {
                 aria-label={t('Settings', '設定')}
                 onClick={() => router.push(routes.settings, 'forward', 'push')}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} className="text-coloured" />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={settingsOutline}
+                  className="text-coloured"
+                />
               </IonButton>
             </IonButtons>
             {layout && (
@@ -185,6 +190,7 @@ export function HomePage() {
                   onClick={switchLayout}
                 >
                   <IonIcon
+                    aria-hidden="true"
                     slot="icon-only"
                     icon={layout === GridType.square ? listOutline : gridOutline}
                     className="text-coloured"
@@ -235,11 +241,14 @@ export function HomePage() {
             aria-label={t('Add', '追加')}
             onClick={onAdd}
           >
-            <IonIcon icon={add} className="text-coloured" />
+            <IonIcon aria-hidden="true" icon={add} className="text-coloured" />
           </button>
         </IonContent>
-        <IonModal
+        <NamedModal
           className="edit-page-modal"
+          label={
+            editRequest?.anniversary.id ? editRequest.anniversary.name : t('New Event', '登録')
+          }
           isOpen={editOpen}
           onDidDismiss={() => {
             setEditOpen(false);
@@ -258,8 +267,8 @@ export function HomePage() {
               />
             </Suspense>
           )}
-        </IonModal>
-      </IonPage>
+        </NamedModal>
+      </AppPage>
     </RateAppWrapper>
   );
 }

@@ -93,8 +93,10 @@ export function ContactPage({ contactType }: { contactType?: ContactType } = {})
               {...getFormDecoration()}
               {...buildContextMenu()}
               aria-label={l10n.pick('Contact email', '連絡先メールアドレス')}
-              type="email"
+              // Not type="email": the browser would trim the address, which is sent as typed.
+              type="text"
               inputmode="email"
+              autocomplete="email"
               placeholder={contactEmailHint}
               value={email}
               onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
@@ -105,7 +107,7 @@ export function ContactPage({ contactType }: { contactType?: ContactType } = {})
             <IonTextarea
               {...getFormDecoration()}
               {...buildContextMenu()}
-              className={`${getFormDecoration().className} contact-message`}
+              className={`${getFormDecoration().className} contact-message grow-limited`}
               aria-label={l10n.pick('Message', 'お問い合わせ内容')}
               autoGrow
               rows={3}

@@ -46,6 +46,8 @@ export function useConfirm(): (texts: ConfirmTexts) => Promise<boolean> {
       new Promise<boolean>((resolve) => {
         void present({
           message: texts.message,
+          // Without a title the message names the dialog.
+          htmlAttributes: { 'aria-label': texts.message },
           cssClass: 'confirm-dialog',
           buttons: [
             { text: texts.cancel, role: 'cancel' },

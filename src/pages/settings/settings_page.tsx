@@ -69,7 +69,7 @@ export function SettingsPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={l10n.pick('Close', '閉じる')} onClick={close_}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,6 +1,14 @@
 // The building blocks the settings screens share: a tappable row, an option row with a check
 // mark, and the top bar with a back button.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, checkmark, chevronForward, mail } from 'ionicons/icons';
 import type { PointerEvent, ReactNode } from 'react';
 import { dismissKeyboard } from '../../components/view_helpers';
@@ -24,9 +32,10 @@ export function SettingsRow(props: {
   return (
     <button
       type="button"
-      className={`settings-row${props.destructive ? ' destructive' : ''}`}
+      className={`settings-row ion-activatable${props.destructive ? ' destructive' : ''}`}
       onClick={props.onClick}
     >
+      <IonRippleEffect />
       {props.icon && <IonIcon aria-hidden="true" className="settings-row-icon" icon={props.icon} />}
       <span className="settings-row-title">{props.title}</span>
       {props.value !== undefined ? (
@@ -49,9 +58,10 @@ export function OptionRow(props: { title: string; selected: boolean; onClick: ()
       type="button"
       role="radio"
       aria-checked={props.selected}
-      className="settings-row"
+      className="settings-row ion-activatable"
       onClick={props.onClick}
     >
+      <IonRippleEffect />
       <span className="settings-row-title">{props.title}</span>
       <span className="settings-row-spacer" />
       {props.selected && <IonIcon aria-hidden="true" className="settings-check" icon={checkmark} />}
@@ -66,7 +76,7 @@ export function BackHeader(props: { title: string; onBack: () => void; end?: Rea
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={l10n.pick('Back', '戻る')} onClick={props.onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState } from 'react';
 import { CycleType } from '../../../enum/cycle_type';
@@ -39,16 +39,17 @@ export function CycleInputModal({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="cycle-sheet" style={{ height: scaled(450) }}>
-      <IonHeader className="ion-no-border">
+      {/* Not a banner of its own: the sheet sits on the edit page, which has the page's. */}
+      <div className="cycle-sheet-header">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} aria-label={japanese ? '閉じる' : 'Close'}>
-              <IonIcon slot="icon-only" icon={close} className="text-coloured" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} className="text-coloured" />
             </IonButton>
           </IonButtons>
           <IonTitle>{japanese ? '周期' : 'Cycle'}</IonTitle>
         </IonToolbar>
-      </IonHeader>
+      </div>
       <div className="cycle-row">
         {!japanese && word}
         <Wheel

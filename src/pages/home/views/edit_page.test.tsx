@@ -29,7 +29,10 @@ const controller = vi.hoisted(() => ({
 }));
 vi.mock('../../../controllers/anniversary_controller', async () => {
   const { stateCell } = await import('../../../state/store');
-  return { anniversaryControllerProvider: stateCell('anniversaryControllerProvider', controller) };
+  return {
+    anniversaryControllerProvider: stateCell('anniversaryControllerProvider', controller),
+    anniversaryExceptionProvider: stateCell('anniversaryExceptionProvider', null),
+  };
 });
 
 afterEach(() => {

@@ -1,10 +1,11 @@
+import { NamedModal } from '../../../components/named_modal';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,25 +19,32 @@ import {
   repeat,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { mendDatetimeNames } from '../../../components/datetime_names';
 import { TileWidget } from '../../../components/tile_widget';
 import {
   buildContextMenu,
   dismissKeyboard,
   getFormDecoration,
 } from '../../../components/view_helpers';
-import { anniversaryControllerProvider } from '../../../controllers/anniversary_controller';
+import {
+  anniversaryControllerProvider,
+  anniversaryExceptionProvider,
+} from '../../../controllers/anniversary_controller';
 import { CycleType } from '../../../enum/cycle_type';
 import { NotificationTimeType } from '../../../enum/notification_time_type';
 import { nameMaxLength, notesMaxLength, type Anniversary } from '../../../model/anniversary';
+import type { LanguageCode } from '../../../model/language';
 import { Moment } from '../../../model/moment';
 import {
   dateFormatTypeProvider,
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
 } from '../../../services/preference_providers';
-import { useAppStore, useCell } from '../../../state/store';
-import { useLanguageCode } from '../../../utils/extensions';
+import { useAppStore, useCell, type AppStore } from '../../../state/store';
+import { showToast } from '../../../state/toasts';
+import { l10nFor, useLanguageCode } from '../../../utils/extensions';
+import { limitCharacters } from '../../../utils/characters';
 import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
@@ -88,6 +96,21 @@ export function pickedDate(value: string | string[] | null | undefined): Moment 
   return localDay(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
+/** How long the undo of a delete is offered. */
+export const undoDurationMs = 5000;
+
+/** "Event deleted" with "Undo" for 5 s; undo puts back the same event, every field. */
+function offerUndo(store: AppStore, lang: LanguageCode, deleted: Anniversary): void {
+  const l10n = l10nFor(lang);
+  showToast(store, l10n.pick('Event deleted', 'イベントを削除しました'), 'plain', {
+    durationMs: undoDurationMs,
+    action: {
+      label: l10n.pick('Undo', '元に戻す'),
+      run: () => void store.get(anniversaryControllerProvider).restoreAnniversary(deleted),
+    },
+  });
+}
+
 export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const store = useAppStore();
   const lang = useLanguageCode();
@@ -105,6 +128,33 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [cycleOpen, setCycleOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const stopMending = useRef<(() => void) | null>(null);
+  const titleField = useRef<HTMLIonInputElement>(null);
+
+  // A new event's page puts the focus in its title field once the page has risen (the dialog
+  // takes the focus itself while it presents).
+  const formShown = dateText !== null;
+  useEffect(() => {
+    if (!formShown || isUpdating) return;
+    const field = titleField.current;
+    const modal = field?.closest('ion-modal');
+    if (!field) return;
+    const focus = () => void field.setFocus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    const timer = setTimeout(focus, 600);
+    return () => {
+      modal?.removeEventListener('ionModalDidPresent', focus);
+      clearTimeout(timer);
+    };
+  }, [formShown, isUpdating]);
+  const datetimeRef = useCallback(
+    (el: HTMLIonDatetimeElement | null) => {
+      stopMending.current?.();
+      stopMending.current = null;
+      if (el) stopMending.current = mendDatetimeNames(el, lang);
+    },
+    [lang],
+  );
 
   // The form shows one step after the page opens, with the date in the current format.
   useEffect(() => {
@@ -144,7 +194,12 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const remove = async () => {
     setDeleting(true);
     try {
+      const failedBefore = store.get(anniversaryExceptionProvider);
       await store.get(anniversaryControllerProvider).deleteAnniversary(anniversary);
+      // A delete refused at once says so through the exception cell instead.
+      if (store.get(anniversaryExceptionProvider) === failedBefore) {
+        offerUndo(store, lang, anniversary);
+      }
     } finally {
       onClose();
     }
@@ -183,6 +238,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               aria-label={isFromTile ? t('Back', '戻る') : t('Close', '閉じる')}
             >
               <IonIcon
+                aria-hidden="true"
                 slot="icon-only"
                 icon={isFromTile ? chevronBack : close}
                 className="text-coloured"
@@ -205,13 +261,19 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 {t('Event title', 'イベント名')}
               </label>
               <IonInput
+                ref={titleField}
                 id="event-title"
                 {...getFormDecoration()}
                 {...buildContextMenu()}
                 aria-label={t('Event title', 'イベント名')}
                 value={name}
-                maxlength={nameMaxLength}
-                onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+                onIonInput={(e) => {
+                  // The limit counts characters as seen: 🎂 or 𠮷 count once.
+                  const typed = String(e.detail.value ?? '');
+                  const kept = limitCharacters(typed, nameMaxLength);
+                  if (kept !== typed) e.target.value = kept;
+                  setName(kept);
+                }}
               >
                 {name !== '' && (
                   <IonButton
@@ -221,7 +283,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                     aria-label={t('Clear', 'クリア')}
                     onClick={() => setName('')}
                   >
-                    <IonIcon slot="icon-only" icon={closeCircle} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
                   </IonButton>
                 )}
               </IonInput>
@@ -232,10 +294,11 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               <TileWidget>
                 <button
                   type="button"
-                  className="date-field"
+                  className="date-field ion-activatable"
                   aria-label={`${t('Date', '日にち')}: ${dateText}`}
                   onClick={() => setDatePickerOpen(true)}
                 >
+                  <IonRippleEffect />
                   <span>{dateText}</span>
                   {schedule.size > 0 && (
                     <IonIcon
@@ -258,9 +321,10 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 {isRecurring && (
                   <button
                     type="button"
-                    className="form-row cycle-row-button"
+                    className="form-row cycle-row-button ion-activatable"
                     onClick={() => setCycleOpen(true)}
                   >
+                    <IonRippleEffect />
                     <span>{t('Cycle', '周期')}</span>
                     <span className="cycle-value">
                       <IonIcon icon={repeat} aria-hidden="true" />
@@ -285,11 +349,12 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                       role="checkbox"
                       aria-checked={checked}
                       disabled={!offered}
-                      className="form-row reminder-row"
+                      className="form-row reminder-row ion-activatable"
                       onClick={() =>
                         setSchedule((current) => toggleReminder(current, date, type.days))
                       }
                     >
+                      <IonRippleEffect />
                       <span>{type.labelText(lang)}</span>
                       {checked && (
                         <IonIcon icon={checkmark} className="accent-icon" aria-hidden="true" />
@@ -308,7 +373,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 id="event-notes"
                 {...getFormDecoration()}
                 {...buildContextMenu()}
-                className="form-field notes-field"
+                className="form-field notes-field grow-limited"
                 aria-label={t('Notes', 'メモ')}
                 value={notes}
                 rows={2}
@@ -332,12 +397,14 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
           </div>
         )}
 
-        <IonModal
+        <NamedModal
           className="date-picker-modal"
+          label={t('Date', '日にち')}
           isOpen={datePickerOpen}
           onDidDismiss={() => setDatePickerOpen(false)}
         >
           <IonDatetime
+            ref={datetimeRef}
             presentation="date"
             value={pickerValue(date)}
             min={firstPickableDate}
@@ -350,17 +417,18 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
             onIonChange={(e) => pick(e.detail.value)}
             onIonCancel={() => setDatePickerOpen(false)}
           />
-        </IonModal>
+        </NamedModal>
 
-        <IonModal
+        <NamedModal
           className="cycle-modal"
+          label={t('Cycle', '周期')}
           isOpen={cycleOpen}
           breakpoints={[0, 1]}
           initialBreakpoint={1}
           onDidDismiss={() => setCycleOpen(false)}
         >
           <CycleInputModal onClose={() => setCycleOpen(false)} />
-        </IonModal>
+        </NamedModal>
       </IonContent>
     </>
   );

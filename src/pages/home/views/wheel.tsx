@@ -1,8 +1,17 @@
 // A scroll wheel whose items are chosen by tapping them; scrolling alone chooses nothing.
-import { useLayoutEffect, useRef, type MouseEvent } from 'react';
-import { ease, tappedPosition } from './wheel_rule';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
+import { ease, keyedPosition, tappedPosition } from './wheel_rule';
 
 export const centringMs = 600;
+/** A keyboard step to the next item. */
+const stepMs = 150;
 
 interface WheelProps {
   label: string;
@@ -21,7 +30,12 @@ function itemHeightOf(el: HTMLElement): number {
   return el.querySelector<HTMLElement>('[role="option"]')?.offsetHeight || 1;
 }
 
-function scrollSmoothly(el: HTMLElement, top: number, durationMs: number): () => void {
+function scrollSmoothly(
+  el: HTMLElement,
+  top: number,
+  durationMs: number,
+  onDone?: () => void,
+): () => void {
   const from = el.scrollTop;
   const start = performance.now();
   let frame = 0;
@@ -30,7 +44,10 @@ function scrollSmoothly(el: HTMLElement, top: number, durationMs: number): () =>
     const t = Math.min(1, (now - start) / durationMs);
     el.scrollTop = from + (top - from) * ease(t);
     if (t < 1) frame = requestAnimationFrame(step);
-    else el.style.scrollSnapType = '';
+    else {
+      el.style.scrollSnapType = '';
+      onDone?.();
+    }
   };
   frame = requestAnimationFrame(step);
   return () => {
@@ -42,6 +59,10 @@ function scrollSmoothly(el: HTMLElement, top: number, durationMs: number): () =>
 export function Wheel({ label, items, selected, initial, itemHeight, onSelect }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const stopAnimation = useRef<(() => void) | null>(null);
+  const idBase = useId();
+  // The keyboard's place: the centred item, or the one a key step is scrolling to.
+  const [active, setActive] = useState(initial);
+  const keyTarget = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -70,22 +91,57 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const centred = (el: HTMLElement) =>
+    keyTarget.current ?? Math.round(el.scrollTop / itemHeightOf(el));
+
+  const select = (el: HTMLElement, position: number) => {
+    onSelect(position);
+    keyTarget.current = null;
+    setActive(position);
+    stopAnimation.current?.();
+    stopAnimation.current = scrollSmoothly(el, position * itemHeightOf(el), centringMs);
+  };
+
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const el = ref.current;
     if (!el) return;
     const box = el.getBoundingClientRect();
     const itemHeight = itemHeightOf(el);
     const position = tappedPosition(
-      Math.round(el.scrollTop / itemHeight),
+      centred(el),
       box.height,
       event.clientY - box.top,
       itemHeight,
       items.length,
     );
     if (position === null) return;
-    onSelect(position);
+    select(el, position);
+  };
+
+  // Arrows move through the items without choosing; Enter or Space chooses the centred one, as
+  // a tap on it would.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const el = ref.current;
+    if (!el) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      select(el, centred(el));
+      return;
+    }
+    const next = keyedPosition(event.key, centred(el), items.length);
+    if (next === null) return;
+    event.preventDefault();
+    keyTarget.current = next;
+    setActive(next);
     stopAnimation.current?.();
-    stopAnimation.current = scrollSmoothly(el, position * itemHeight, centringMs);
+    stopAnimation.current = scrollSmoothly(el, next * itemHeightOf(el), stepMs, () => {
+      keyTarget.current = null;
+    });
+  };
+
+  const onScroll = () => {
+    const el = ref.current;
+    if (el && keyTarget.current === null) setActive(Math.round(el.scrollTop / itemHeightOf(el)));
   };
 
   const spacer = { height: `calc(50% - (${itemHeight}) / 2)`, flex: '0 0 auto' };
@@ -95,16 +151,21 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
       className="wheel"
       role="listbox"
       aria-label={label}
+      tabIndex={0}
+      aria-activedescendant={`${idBase}-${active}`}
       onClick={onClick}
+      onKeyDown={onKeyDown}
+      onScroll={onScroll}
       style={{ ['--wheel-item-height' as string]: itemHeight }}
     >
       <div style={spacer} aria-hidden="true" />
       {items.map((text, i) => (
         <div
           key={text}
+          id={`${idBase}-${i}`}
           role="option"
           aria-selected={i === selected}
-          className={i === selected ? 'wheel-item selected' : 'wheel-item'}
+          className={`wheel-item${i === selected ? ' selected' : ''}${i === active ? ' active' : ''}`}
         >
           <span className="wheel-item-box">{text}</span>
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tappedPosition } from './wheel_rule';
+import { keyedPosition, tappedPosition } from './wheel_rule';
 
 // A wheel 300 high with items 60 high: the centred item spans y 120..180.
 const tap = (centred: number, y: number, count = 30) => tappedPosition(centred, 300, y, 60, count);
@@ -23,5 +23,22 @@ describe('the item a tap on a wheel selects', () => {
     ['below the last type', 1, 240, 2],
   ])('a tap %s selects nothing', (_, centred, y, count) => {
     expect(tap(centred, y, count)).toBeNull();
+  });
+});
+
+describe('where a key moves a wheel of 30 items', () => {
+  it.each([
+    ['ArrowDown', 11, 12],
+    ['ArrowUp', 11, 10],
+    ['ArrowUp', 0, 0],
+    ['ArrowDown', 29, 29],
+    ['PageDown', 27, 29],
+    ['PageUp', 3, 0],
+    ['Home', 11, 0],
+    ['End', 11, 29],
+    ['a', 11, null],
+    ['Tab', 11, null],
+  ])('%s from %i gives %s', (key, centred, expected) => {
+    expect(keyedPosition(key, centred, 30)).toBe(expected);
   });
 });

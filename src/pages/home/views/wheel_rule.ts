@@ -20,3 +20,18 @@ export function tappedPosition(
 export function ease(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
 }
+
+/** Where a key moves a wheel's centre from `centred`; null for a key that does not move it. */
+export function keyedPosition(key: string, centred: number, count: number): number | null {
+  const moves: Record<string, number> = {
+    ArrowDown: centred + 1,
+    ArrowUp: centred - 1,
+    PageDown: centred + 5,
+    PageUp: centred - 5,
+    Home: 0,
+    End: count - 1,
+  };
+  const next = moves[key];
+  if (next === undefined) return null;
+  return Math.min(count - 1, Math.max(0, next));
+}

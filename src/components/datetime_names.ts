@@ -1,0 +1,87 @@
+/**
+ * Mends the markup of Ionic's calendar (`ion-datetime`) for assistive technology, from outside
+ * its shadow root: its day buttons carry `aria-selected`, which a button may not have (they get
+ * `aria-pressed`), the month button's name leaves out the month it shows, and its own names are
+ * English only. Its buttons are also given touch targets of 44 x 44 (the
+ * days keep Ionic's 42, which its fixed rows of the month allow).
+ */
+import type { LanguageCode } from '../model/language';
+
+const japaneseNames: Record<string, string> = {
+  'Next month': '次の月',
+  'Previous month': '前の月',
+  'Select a month': '月を選ぶ',
+  'Select a year': '年を選ぶ',
+  'Select a day': '日を選ぶ',
+  'Select a date': '日付を選ぶ',
+};
+
+function setIfChanged(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function monthButtonName(languageCode: LanguageCode, shown: string, open: boolean): string {
+  if (languageCode === 'ja') return `${shown}、${open ? '年の選択を閉じる' : '年を選ぶ'}`;
+  return `${shown}, ${open ? 'hide year picker' : 'show year picker'}`;
+}
+
+function mend(root: ShadowRoot, languageCode: LanguageCode): void {
+  for (const day of root.querySelectorAll('.calendar-day[aria-selected]')) {
+    const selected = day.getAttribute('aria-selected') ?? 'false';
+    day.removeAttribute('aria-selected');
+    setIfChanged(day, 'aria-pressed', selected);
+  }
+  const toggle = root.querySelector('.calendar-month-year-toggle');
+  const shown = toggle?.textContent?.trim();
+  if (toggle && shown) {
+    const open = (root.host as HTMLElement).classList.contains('show-month-and-year');
+    setIfChanged(toggle, 'aria-label', monthButtonName(languageCode, shown, open));
+  }
+  if (languageCode !== 'ja') return;
+  // Ionic's buttons pass their name on to a native button inside their own shadow root.
+  for (const el of root.querySelectorAll('[aria-label], ion-button')) {
+    for (const named of [el, ...(el.shadowRoot?.querySelectorAll('[aria-label]') ?? [])]) {
+      const own = japaneseNames[named.getAttribute('aria-label') ?? ''];
+      if (own) named.setAttribute('aria-label', own);
+    }
+  }
+}
+
+type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
+
+const touchTargets = `
+  ion-buttons ion-button { height: 44px; min-width: 44px; }
+`;
+
+function addTouchTargets(root: ShadowRoot): void {
+  if (typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(touchTargets);
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+}
+
+/** Keeps the calendar `host` mended while it lives; returns the stop. */
+export function mendDatetimeNames(host: HTMLElement, languageCode: LanguageCode): () => void {
+  const root = host.shadowRoot;
+  if (!root || typeof MutationObserver === 'undefined') return () => {};
+  addTouchTargets(root);
+  const waited = new WeakSet<Element>();
+  const run = () => {
+    mend(root, languageCode);
+    // A button drawn later is mended once it is ready.
+    for (const button of root.querySelectorAll<Hydrating>('ion-button')) {
+      if (waited.has(button)) continue;
+      waited.add(button);
+      void button.componentOnReady?.().then(() => mend(root, languageCode));
+    }
+  };
+  const observer = new MutationObserver(run);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  const hostObserver = new MutationObserver(run);
+  hostObserver.observe(host, { attributes: true, attributeFilter: ['class'] });
+  run();
+  return () => {
+    observer.disconnect();
+    hostObserver.disconnect();
+  };
+}

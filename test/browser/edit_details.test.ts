@@ -1,0 +1,174 @@
+// The edit page's finer points in Chromium: the name's limit in characters as seen, the notes'
+// ten lines, the spacing, the keyboard (the new page's focus, the wheels, focus coming back from
+// a dialog) and undoing a delete.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetBackend } from '../support/emulators';
+import { editPage, languages, settled, storedEvents, tile, type HomeTexts } from './home_helpers';
+import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+
+beforeAll(() => resetBackend());
+afterAll(() => resetBackend());
+
+const undoTexts = {
+  English: { deleted: 'Event deleted', undo: 'Undo' },
+  Japanese: { deleted: 'イベントを削除しました', undo: '元に戻す' },
+} as const;
+
+/** What has the keyboard's focus, by its accessible name or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+  });
+}
+
+async function heightOf(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((el) => el.getBoundingClientRect().height);
+}
+
+describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
+  it('limits the name in characters as seen, grows the notes to 10 lines and undoes a delete', async () => {
+    const { context, page } = await startSettingsApp(texts);
+    page.setDefaultTimeout(10_000);
+    await startAsGuest(page, texts);
+    const uid = (await signedInUid(page))!;
+    const edit = editPage(page);
+    const [all] = texts.tabs;
+
+    // A new event's page puts the focus in its title field; typing does not grow the field.
+    await page.getByRole('button', { name: texts.add }).click();
+    const title = edit.getByRole('textbox', { name: texts.titleField });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    const empty = await heightOf(page, 'ion-input#event-title');
+    await page.keyboard.type('🎂');
+    await edit.getByRole('button', { name: texts.clear }).waitFor();
+    expect(await heightOf(page, 'ion-input#event-title')).toBe(empty);
+
+    // A and 50 cakes keep A and 49: each cake counts once, not as the two code units it takes.
+    const name = `A${'🎂'.repeat(49)}`;
+    await title.fill(`A${'🎂'.repeat(50)}`);
+    await expect.poll(() => title.inputValue()).toBe(name);
+
+    // Notes grow to 10 lines, then scroll inside.
+    const notes = edit.getByRole('textbox', { name: texts.notes });
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    await notes.fill(lines(3));
+    const three = await notes.evaluate((el) => el.clientHeight);
+    await notes.fill(lines(10));
+    const ten = await notes.evaluate((el) => el.clientHeight);
+    await notes.fill(lines(20));
+    const twenty = await notes.evaluate((el) => [el.clientHeight, el.scrollHeight]);
+    expect(ten / three).toBeCloseTo(10 / 3, 1);
+    expect(twenty[0]).toBe(ten);
+    expect(twenty[1]).toBeGreaterThan(ten * 1.8);
+
+    // A reminder, then Save.
+    await edit.getByRole('checkbox', { name: texts.reminders[1] }).click();
+    await edit.getByRole('button', { name: texts.save }).click();
+    await edit.waitFor({ state: 'hidden' });
+    await tile(page, all, 'A').waitFor();
+    await expect.poll(async () => (await storedEvents(uid)).size).toBe(1);
+    const [[storedName, before]] = [...(await storedEvents(uid)).entries()];
+    expect(storedName).toBe(name);
+
+    // The delete button stands 40 below the notes and has 40 below it.
+    await tile(page, all, 'A').click();
+    const remove = edit.getByRole('button', { name: texts.delete });
+    await remove.scrollIntoViewIfNeeded();
+    const gaps = await remove.evaluate((el) => {
+      const button = el.getBoundingClientRect();
+      const notesField = document
+        .querySelector('ion-textarea#event-notes')!
+        .getBoundingClientRect();
+      const form = el.closest('.edit-form')!.getBoundingClientRect();
+      return [button.top - notesField.bottom, form.bottom - button.bottom];
+    });
+    expect(gaps).toEqual([40, 40]);
+
+    // Deleting offers an undo for 5 s; undo brings back the same event, every field.
+    await remove.click();
+    await edit.waitFor({ state: 'hidden' });
+    const toast = page.locator('.app-toast', { hasText: undoTexts[texts.name].deleted });
+    await toast.waitFor();
+    await expect.poll(async () => (await storedEvents(uid)).size).toBe(0);
+    await toast.getByRole('button', { name: undoTexts[texts.name].undo }).click();
+    await tile(page, all, 'A').waitFor();
+    await expect.poll(async () => (await storedEvents(uid)).size).toBe(1);
+    const after = (await storedEvents(uid)).get(name);
+    expect(after).toEqual(before);
+
+    // Unused, the undo goes after 5 s and the delete stays.
+    await tile(page, all, 'A').click();
+    await remove.click();
+    await toast.waitFor();
+    const shownAt = Date.now();
+    await toast.waitFor({ state: 'detached', timeout: 8000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(4500);
+    expect((await storedEvents(uid)).size).toBe(0);
+    await context.close();
+  });
+
+  it('works the cycle wheels from the keyboard and gives focus back to what opened a dialog', async () => {
+    const { context, page } = await startSettingsApp(texts);
+    page.setDefaultTimeout(10_000);
+    await startAsGuest(page, texts);
+    const edit = editPage(page);
+
+    // The edit page, opened from the keyboard, gives the focus back to the add button.
+    await page.getByRole('button', { name: texts.add }).focus();
+    await page.keyboard.press('Enter');
+    await edit.getByText(texts.newEvent).waitFor();
+    await edit.getByRole('switch', { name: texts.recurring }).click();
+
+    const cycleRow = edit.getByRole('button', { name: new RegExp(`^${texts.cycleTitle}`) });
+    await cycleRow.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-modal.cycle-modal');
+    const numbers = sheet.getByRole('listbox', { name: texts.numberWheel });
+    const units = sheet.getByRole('listbox', { name: texts.unitWheel });
+    await numbers.getByRole('option', { name: '1', exact: true, selected: true }).waitFor();
+    await settled(numbers);
+
+    // Arrows move through the items without choosing; Enter or Space chooses, like a tap.
+    await numbers.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(400);
+    expect(await numbers.getByRole('option', { selected: true }).innerText()).toBe('1');
+    await edit.getByText(texts.every(1, 'year')).waitFor();
+    await page.keyboard.press('Enter');
+    await numbers.getByRole('option', { name: '3', exact: true, selected: true }).waitFor();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Space');
+    await numbers.getByRole('option', { name: '2', exact: true, selected: true }).waitFor();
+    await units.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await edit.getByText(texts.every(2, 'month')).waitFor();
+    // Beyond the last item an arrow stays on it.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await edit.getByText(texts.every(2, 'month')).waitFor();
+
+    // Closing the sheet gives the focus back to the cycle row.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedName(page)).toContain(texts.cycleTitle);
+
+    // The same for the date picker and its date field.
+    const dateField = edit.getByRole('button', { name: new RegExp(`^${texts.date}: `) });
+    await dateField.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('ion-modal.date-picker-modal ion-datetime').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedName(page)).toContain(`${texts.date}: `);
+
+    await page.keyboard.press('Escape');
+    await edit.waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedName(page)).toBe(texts.add);
+    await context.close();
+  });
+});
