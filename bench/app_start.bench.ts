@@ -10,9 +10,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview, type Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, seedEvents } from './support';
+import { benchBackend, launchBenchBrowser, seedEvents, serveDist, signedInUid } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const FIRST_DOWNLOAD_BUDGET_KB = 350;
@@ -133,23 +133,7 @@ async function signedInUser(browser: Browser, url: string, events: number) {
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Settings' }).waitFor();
-  const uid = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('firebaseLocalStorageDb');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const rows = await new Promise<{ value: { uid?: string } }[]>((resolve, reject) => {
-      const get = db
-        .transaction('firebaseLocalStorage')
-        .objectStore('firebaseLocalStorage')
-        .getAll();
-      get.onsuccess = () => resolve(get.result as { value: { uid?: string } }[]);
-      get.onerror = () => reject(get.error);
-    });
-    db.close();
-    return rows.map((r) => r.value.uid).find((uid) => typeof uid === 'string') ?? null;
-  });
+  const uid = await signedInUid(page);
   if (!uid) throw new Error('no signed-in user after the first run');
   await seedEvents(uid, events);
   await page.close();
@@ -214,16 +198,9 @@ const results: { name: string; figures: Figures }[] = [];
 let failed = false;
 try {
   for (const { name, dist, port: at } of builds) {
-    servers.push(
-      await preview({
-        root,
-        mode: 'emulator',
-        logLevel: 'warn',
-        build: { outDir: dist },
-        preview: { port: at, strictPort: true, host: '127.0.0.1' },
-      }),
-    );
-    results.push({ name, figures: await measure(browser, dist, `http://127.0.0.1:${at}/`) });
+    const server = await serveDist(dist, at);
+    servers.push(server);
+    results.push({ name, figures: await measure(browser, dist, server.url) });
   }
 
   for (const { name, figures } of results) {

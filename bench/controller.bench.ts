@@ -3,8 +3,13 @@
 // pool against one worker per record started one after another.
 // BENCH_POOL_SIZE=n tries another pool size; BENCH_SKIP_BASELINE=1 leaves out the slow baseline.
 import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
-import { servePoolPage } from './pool_page/serve';
-import { benchBackend, launchBenchBrowser, pageCaller, seedEvents } from './support';
+import {
+  benchBackend,
+  launchBenchBrowser,
+  pageCaller,
+  seedEvents,
+  serveBenchPage,
+} from './support';
 
 const EVENTS = 10_000;
 // All of them truly stored and read, through the app's ranged live read.
@@ -16,7 +21,7 @@ const MIN_RATIO = 50;
 
 const startedBackend = await benchBackend();
 await resetBackend();
-const server = await servePoolPage(Number(process.env.PORT || 5173), 'dist-bench');
+const server = await serveBenchPage(Number(process.env.PORT || 5173), 'dist-bench');
 const browser = await launchBenchBrowser();
 
 type PoolPage = {

@@ -3,16 +3,13 @@
 // then in Chromium inside the app's countdown worker. Also the closed form against the
 // step-by-step rule on its hardest case. BENCH_RECORDS=n times another number of records.
 import type { DocumentData } from 'firebase/firestore';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { root } from '../scripts/lib/backend.mjs';
 import { computeChunk, packChunk } from '../src/controllers/countdown_chunk';
 import { CycleType } from '../src/enum/cycle_type';
 import { Moment } from '../src/model/moment';
 import { calcAnniversary } from '../src/utils/general';
 import { literalCountdown } from '../test/support/literal_countdown';
 import { MIX_DESCRIPTION, wideMix } from './countdown_mix';
-import { launchBenchBrowser, pageCaller } from './support';
+import { launchBenchBrowser, pageCaller, serveBenchPage } from './support';
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000);
 const PASSES = 9;
@@ -109,31 +106,18 @@ console.log(`  ratio: ${ratio(packedTiming, plainPackedTiming)}`);
 
 // Chromium: the app's worker, built as the app builds it (for the local backend, which a
 // production build would refuse without a deployed relay; the page talks to no backend).
-const outDir = join(root, 'dist-bench-countdown');
-await build({
-  root,
-  mode: 'emulator',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: { countdown: join(root, 'bench/countdown_page/index.html') } },
-  },
-});
-const port = Number(process.env.PORT || 5173);
-const server = await preview({
-  root,
-  mode: 'emulator',
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port, strictPort: true, host: '127.0.0.1' },
-});
+const server = await serveBenchPage(
+  Number(process.env.PORT || 5173),
+  'dist-bench-countdown',
+  'bench/countdown_page/index.html',
+  'countdown',
+);
 const browser = await launchBenchBrowser();
 let browserWorker = Infinity;
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/countdown_page/index.html`);
+  await page.goto(server.url);
   await page.waitForFunction(() => 'countdownPage' in window);
   type CountdownPage = {
     run(

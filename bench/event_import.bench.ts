@@ -2,8 +2,7 @@
 // from an iCalendar file: the time to read and plan the file, the time to write it in batches,
 // and the main thread's longest task in each phase.
 import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
-import { servePoolPage } from './pool_page/serve';
-import { benchBackend, launchBenchBrowser, pageCaller } from './support';
+import { benchBackend, launchBenchBrowser, pageCaller, serveBenchPage } from './support';
 
 const EVENTS = Number(process.env.BENCH_EVENTS || 10_000);
 // With the app's live read of the list open, the emulator answers every batch with a snapshot
@@ -33,7 +32,7 @@ type ImportPage = {
 
 const startedBackend = await benchBackend();
 await resetBackend();
-const server = await servePoolPage(
+const server = await serveBenchPage(
   Number(process.env.PORT || 5173),
   'dist-bench-import',
   'bench/import_page/index.html',

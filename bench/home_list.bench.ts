@@ -2,10 +2,14 @@
 // real controller, then a list of 10,000; the time from the list's publication to the first
 // painted frame, the tiles kept in the page, and the frame times while scrolling to the end.
 // BENCH_READ=n seeds and loads another number of events; BENCH_STEP=px sets the scroll per frame.
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, pageCaller, seedEvents } from './support';
+import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
+import {
+  benchBackend,
+  launchBenchBrowser,
+  pageCaller,
+  seedEvents,
+  serveBenchPage,
+} from './support';
 
 const EVENTS = 10_000;
 // The real controller reads all of them (in ranges); copies make up a list only if fewer are read.
@@ -18,25 +22,12 @@ const DROPPED_PER_THOUSAND = 5;
 const startedBackend = await benchBackend();
 await resetBackend();
 
-const outDir = join(root, 'dist-bench-home');
-await build({
-  root,
-  mode: 'emulator',
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: { home: join(root, 'bench/home_list_page/index.html') } },
-  },
-});
-const port = Number(process.env.PORT || 5173);
-const server = await preview({
-  root,
-  mode: 'emulator',
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port, strictPort: true, host: '127.0.0.1' },
-});
+const server = await serveBenchPage(
+  Number(process.env.PORT || 5173),
+  'dist-bench-home',
+  'bench/home_list_page/index.html',
+  'home',
+);
 
 const browser = await launchBenchBrowser();
 
@@ -68,7 +59,7 @@ try {
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   const call = pageCaller<Bench>(page, 'homeBench');
 
-  await page.goto(`http://127.0.0.1:${port}/bench/home_list_page/index.html`);
+  await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'Home list ready');
   const uid = await call('signIn');
 

@@ -8,10 +8,16 @@
 // in the same run, beside this tree's build. BENCH_COUNTS=1000,5000 picks the list sizes.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { preview } from 'vite';
+import type { Browser } from 'playwright-core';
 import { backend, resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, seedEvents, withTimeout } from './support';
+import {
+  benchBackend,
+  launchBenchBrowser,
+  seedEvents,
+  serveDist,
+  signedInUid,
+  withTimeout,
+} from './support';
 
 // The app thread's cache (the user's record) and the event store's.
 const caches = ['[DEFAULT]', 'events'].map((app) => `firestore/${app}/${backend.projectId}/main`);
@@ -57,43 +63,6 @@ function instrument({ cold, caches }: { cold: boolean; caches: string[] }) {
   }
 }
 
-async function serve(dir: string, port: number) {
-  const server = await preview({
-    root,
-    mode: 'emulator',
-    logLevel: 'warn',
-    build: { outDir: dir },
-    preview: { port, strictPort: true, host: '127.0.0.1' },
-  });
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
-}
-
-async function signedInUid(page: Page): Promise<string> {
-  return withTimeout(
-    page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const rows = await new Promise<{ value: { uid?: string } }[]>((resolve, reject) => {
-        const get = db
-          .transaction('firebaseLocalStorage')
-          .objectStore('firebaseLocalStorage')
-          .getAll();
-        get.onsuccess = () => resolve(get.result as { value: { uid?: string } }[]);
-        get.onerror = () => reject(get.error);
-      });
-      db.close();
-      const uid = rows.map((r) => r.value?.uid).find((u) => typeof u === 'string');
-      if (!uid) throw new Error('nobody is signed in');
-      return uid;
-    }),
-    10_000,
-    'reading the signed-in user',
-  );
-}
-
 async function measure(browser: Browser, url: string, count: number) {
   const context = await browser.newContext({
     viewport: { width: 428, height: 926 },
@@ -107,7 +76,8 @@ async function measure(browser: Browser, url: string, count: number) {
   await first.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
   await first.getByRole('button', { name: 'Next' }).click({ timeout: 30_000 });
   await first.getByRole('button', { name: 'Settings' }).waitFor({ timeout: 30_000 });
-  const uid = await signedInUid(first);
+  const uid = await withTimeout(signedInUid(first), 10_000, 'reading the signed-in user');
+  if (!uid) throw new Error('nobody is signed in');
   await first.close();
   await seedEvents(uid, count, { withDetails: true });
 
@@ -175,7 +145,7 @@ const browser = await launchBenchBrowser();
 let failed = false;
 try {
   for (const version of versions) {
-    const server = await serve(version.dir, version.port);
+    const server = await serveDist(version.dir, version.port);
     try {
       console.log(`\n${version.name}:`);
       console.log(

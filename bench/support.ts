@@ -2,8 +2,10 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { backend, backendEnv, startBackend, stopBackend } from '../scripts/lib/backend.mjs';
+import { build, preview } from 'vite';
+import { backend, backendEnv, root, startBackend, stopBackend } from '../scripts/lib/backend.mjs';
 
 /**
  * Starts the local backend unless it runs already; yields whether this run started it. A bench
@@ -29,6 +31,68 @@ export function launchBenchBrowser(): Promise<Browser> {
       execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/** Serves a built app or page on `port` with the app's Vite settings in the emulator mode. */
+export async function serveDist(
+  dir: string,
+  port: number,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await preview({
+    root,
+    mode: 'emulator',
+    logLevel: 'warn',
+    build: { outDir: dir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/**
+ * Builds a bench page (the countdown pool page unless told otherwise) into `outDir` under the
+ * root, in the emulator mode so it talks to the local backend, and serves it; the process
+ * environment must already hold backendEnv(). `entry` names the page's entry chunk.
+ */
+export async function serveBenchPage(
+  port: number,
+  outDir: string,
+  page = 'bench/pool_page/index.html',
+  entry = 'page',
+): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = join(root, outDir);
+  await build({
+    root,
+    mode: 'emulator',
+    logLevel: 'warn',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rollupOptions: { input: { [entry]: join(root, page) } },
+    },
+  });
+  const server = await serveDist(dir, port);
+  return { url: server.url + page, close: server.close };
+}
+
+/** The uid the web SDK keeps signed in on the page's origin, or null. */
+export function signedInUid(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('firebaseLocalStorageDb');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const rows = await new Promise<{ value: { uid?: string } }[]>((resolve, reject) => {
+      const get = db
+        .transaction('firebaseLocalStorage')
+        .objectStore('firebaseLocalStorage')
+        .getAll();
+      get.onsuccess = () => resolve(get.result as { value: { uid?: string } }[]);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return rows.map((r) => r.value?.uid).find((uid) => typeof uid === 'string') ?? null;
   });
 }
 

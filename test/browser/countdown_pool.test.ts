@@ -1,14 +1,14 @@
 // The countdown pool in Chromium: the built worker module, loaded by the pool, computes a list
 // read from the emulator exactly as the main thread would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servePoolPage } from '../../bench/pool_page/serve';
+import { serveBenchPage } from '../../bench/support';
 import { openPhone } from '../support/browser';
 import { adminFirestore } from '../support/emulators';
 
-let server: Awaited<ReturnType<typeof servePoolPage>>;
+let server: Awaited<ReturnType<typeof serveBenchPage>>;
 
 beforeAll(async () => {
-  server = await servePoolPage(Number(process.env.PORT || 5173), 'dist-test-pool');
+  server = await serveBenchPage(Number(process.env.PORT || 5173), 'dist-test-pool');
 });
 afterAll(() => server?.close());
 
