@@ -429,14 +429,19 @@ export class AnniversaryController {
     }
   }
 
-  /** Shows the change at once and writes only the fields that changed, plus `updatedAt`. */
-  async updateAnniversary(changed: Anniversary): Promise<void> {
+  /**
+   * Shows the change at once and writes only the fields that changed, plus `updatedAt`. The
+   * fields are those that differ from `editedFrom`, the version the edit began with: another
+   * device's change that arrived while the edit was open is then kept, not written back.
+   * Without it, the version shown now.
+   */
+  async updateAnniversary(changed: Anniversary, editedFrom?: Anniversary): Promise<void> {
     try {
       const uid = this.requireUid();
       const record = withCountdown(changed);
       const id = record.id;
       if (!id) throw new Error('An anniversary must have an id before it can be updated');
-      const before = this.shown(id);
+      const before = editedFrom ?? this.shown(id);
       this.local('update', id, record, () =>
         this.repository.updateAnniversaries(record, uid, before),
       );

@@ -242,9 +242,14 @@ describe('AnniversaryController against the emulators', () => {
     // Both edit from the same version: one the name, the other the date.
     const seenByA = ca.list()![0];
     const seenByB = cb.list()![0];
-    await ca.controller.updateAnniversary(seenByA.copyWith({ name: 'renamed' }));
+    await ca.controller.updateAnniversary(seenByA.copyWith({ name: 'renamed' }), seenByA);
     await ca.controller.synced();
-    await cb.controller.updateAnniversary(seenByB.copyWith({ date: Moment.utc(2033, 3, 3) }));
+    // B's edit began before A's rename arrived there; its save must not write the old name back.
+    await waitForCell(cb.store, cb.controller.state, () => cb.list()![0].name === 'renamed');
+    await cb.controller.updateAnniversary(
+      seenByB.copyWith({ date: Moment.utc(2033, 3, 3) }),
+      seenByB,
+    );
     await cb.controller.synced();
     const stored = await adminFirestore().doc(`users/${a.uid}/anniversaries/${id}`).get();
     expect(stored.get('name')).toBe('renamed');

@@ -184,6 +184,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
     if (isUpdating) {
       void controller.updateAnniversary(
         anniversary.copyWith({ ...values, updatedAt: Moment.now() }),
+        anniversary,
       );
     } else {
       void controller.addAnniversary(values);
