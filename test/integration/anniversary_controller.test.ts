@@ -218,10 +218,11 @@ describe('AnniversaryController against the emulators', () => {
     const { store: app, controller, settled, list } = controllerFor(g);
     await settled();
     const untouched = list()![0];
-    const started = Date.now();
     await seedDocument(`users/${g.uid}/anniversaries/${second}`, {
       ...adminData(record('edited elsewhere', once, 1)),
     });
+    // Within 2 s of the stored change, whatever the admin write itself took.
+    const started = Date.now();
     await waitForCell(app, controller.state, () => list()![1].name === 'edited elsewhere');
     expect(Date.now() - started).toBeLessThan(2000);
     expect(list()![0]).toBe(untouched);
