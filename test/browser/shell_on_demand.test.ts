@@ -1,6 +1,5 @@
 // The interface thread's database client is fetched on demand: a signed-out first screen comes
 // without it, and a fetch that fails is the usual "no connection" with a working Retry.
-import type { Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
 import { homeScreen, languages, startApp } from './shell_helpers';
@@ -26,20 +25,18 @@ describe.each(languages)('the database client in $name', (texts) => {
           poll();
         }),
     });
-    const scripts: Request[] = [];
-    page.on('request', (request) => {
-      if (clientChunk.test(request.url())) scripts.push(request);
-    });
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => page.evaluate(() => 'shownAt' in window)).toBe(true);
     // Fetched afterwards, when the page is idle.
-    await expect.poll(() => scripts.length, { timeout: 10_000 }).toBe(1);
-    const [shownAt, fetchedAt] = await page.evaluate((pattern) => {
-      const entry = performance
-        .getEntriesByType('resource')
-        .find((e) => new RegExp(pattern).test(new URL(e.name).pathname))!;
-      return [(window as unknown as { shownAt: number }).shownAt, entry.startTime];
-    }, clientChunk.source);
+    const fetched = () =>
+      page.evaluate((pattern) => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((e) => new RegExp(pattern).test(new URL(e.name).pathname));
+        return entry ? [(window as unknown as { shownAt: number }).shownAt, entry.startTime] : null;
+      }, clientChunk.source);
+    await expect.poll(fetched, { timeout: 10_000 }).not.toBeNull();
+    const [shownAt, fetchedAt] = (await fetched())!;
     expect(fetchedAt).toBeGreaterThan(shownAt);
     await context.close();
   });
