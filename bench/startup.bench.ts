@@ -5,7 +5,8 @@
 // device's cache filled by an earlier start).
 //
 // BENCH_COMPARE_DIST=<dir> measures another build of the app (for example of an earlier design)
-// in the same run, beside this tree's build. BENCH_COUNTS=1000,5000 picks the list sizes.
+// in the same run, beside this tree's build; build it with `vite build --mode emulator` and the
+// VITE_* settings of `backendEnv()`, or it talks to the default emulator ports. BENCH_COUNTS=1000,5000 picks the list sizes.
 // BENCH_FRAMES=1 also prints what the longest frames of each start spent their time on.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
