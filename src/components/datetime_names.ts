@@ -3,7 +3,7 @@
  * its shadow root: its day buttons carry `aria-selected`, which a button may not have (they get
  * `aria-pressed`), the month button's name leaves out the month it shows, and its own names are
  * English only. Its buttons are also given touch targets of 44 x 44 (the
- * days keep Ionic's 42, which its fixed rows of the month allow).
+ * days' hit areas are the edit page's stylesheet's, through Ionic's `calendar-day` part).
  */
 import type { LanguageCode } from '../model/language';
 
