@@ -1,6 +1,7 @@
 // The home screen's All tab in Chromium against the local backend: a user's events loaded by the
 // real controller, then a list of 10,000; the time from the list's publication to the first
-// painted frame, the tiles kept in the page, and the frame times while scrolling to the end.
+// painted frame, the tiles kept in the page, and the frame times and blank rows (events in view
+// with no tile drawn) while scrolling to the end.
 // BENCH_READ=n seeds and loads another number of events; BENCH_STEP=px sets the scroll per frame.
 import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
 import {
@@ -41,6 +42,9 @@ type Bench = {
     reachedEnd: boolean;
     lastTile: string;
     expectedLastTile: string;
+    checkedFrames: number;
+    blankFrames: number;
+    worstBlank: { px: number; rows: number; scrollTop: number } | null;
   }>;
   setLayout(name: 'rectangle' | 'square'): Promise<void>;
 };
@@ -81,7 +85,12 @@ try {
     const text =
       `${scroll.frames.length} frames, median ${f(interval)}, p99 ${f(at(0.99))}, ` +
       `longest ${f(sorted.at(-1)!)}, ${dropped} dropped (${perThousand.toFixed(1)} per thousand), ` +
-      `at most ${scroll.maxTiles} tiles in the page`;
+      `at most ${scroll.maxTiles} tiles in the page; blank rows in ${scroll.blankFrames} of ` +
+      `${scroll.checkedFrames} painted frames` +
+      (scroll.worstBlank
+        ? `, worst ${scroll.worstBlank.px} px of the view blank (${scroll.worstBlank.rows} built ` +
+          `rows without tiles) at ${scroll.worstBlank.scrollTop} px down`
+        : '');
     return { perThousand, text };
   };
   const listStats = frameStats(list);
@@ -110,6 +119,10 @@ try {
     [
       'both scrolls reached the last event',
       [list, grid].every((s) => s.reachedEnd && s.lastTile === s.expectedLastTile),
+    ],
+    [
+      'no blank rows in view while scrolling',
+      [list, grid].every((s) => s.checkedFrames > 0 && s.blankFrames === 0),
     ],
     [
       `at most ${DROPPED_PER_THOUSAND} dropped frames per thousand`,

@@ -75,6 +75,74 @@ function allTabScroller(): HTMLElement {
   return el;
 }
 
+/**
+ * Calls `check` once a frame after the frame's layout, just before it is painted: a resize
+ * observer on a hidden box whose width changes every frame. Yields the function that stops it.
+ */
+function beforeEachPaint(check: () => void): () => void {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;left:-10px;top:0;height:1px;width:1px;visibility:hidden';
+  document.body.append(probe);
+  const observer = new ResizeObserver(check);
+  observer.observe(probe);
+  let running = true;
+  const tick = () => {
+    if (!running) return;
+    probe.style.width = probe.style.width === '1px' ? '2px' : '1px';
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return () => {
+    running = false;
+    observer.disconnect();
+    probe.remove();
+  };
+}
+
+/** A frame's blank area: its height in px, the built rows without tiles, the scroll offset. */
+type Blank = { px: number; rows: number; scrollTop: number };
+
+/**
+ * What of the list's visible area holds no tile where events belong: the height not covered by
+ * a drawn row. The list builds rows on demand, so a row not built yet is a gap; a built row is
+ * drawn when it holds as many tiles with a size as it has events (`count` events in all, in
+ * rows of as many cells as it has), else it counts as blank too.
+ */
+function blankIn(scroller: HTMLElement, count: number): Blank {
+  const view = scroller.getBoundingClientRect();
+  const items = scroller.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+  if (!items) throw new Error('The list has no item list');
+  // The item list spans every row, built or not (rows not built are its padding).
+  const content = items.getBoundingClientRect();
+  const from = Math.max(view.top, 0, content.top);
+  const to = Math.min(view.bottom, innerHeight, content.bottom);
+  const drawn: [number, number][] = [];
+  let rows = 0;
+  for (const row of items.querySelectorAll<HTMLElement>(':scope > [data-index]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom <= from || box.top >= to) continue;
+    const cells = Math.max(1, row.querySelectorAll('.grid-cell').length);
+    const expected = Math.min(cells, count - Number(row.dataset.index) * cells);
+    const tiles = [...row.querySelectorAll(tileSelector)].filter((tile) => {
+      const r = tile.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    });
+    if (tiles.length >= expected) drawn.push([box.top, box.bottom]);
+    else rows++;
+  }
+  drawn.sort((a, b) => a[0] - b[0]);
+  let px = 0;
+  let at = from;
+  for (const [top, bottom] of drawn) {
+    if (top > at) px += top - at;
+    at = Math.max(at, bottom);
+  }
+  if (to > at) px += to - at;
+  // Sub-pixel seams between rows are not gaps.
+  if (px <= 1) px = 0;
+  return { px: Math.round(px), rows, scrollTop: scroller.scrollTop };
+}
+
 const bench = {
   async signIn(): Promise<string> {
     return (await signInAnonymously(firebaseAuth())).user.uid;
@@ -139,30 +207,58 @@ const bench = {
     };
   },
 
-  /** Scrolls the All tab to its end, `step` pixels a frame, and records every frame's length. */
+  /**
+   * Scrolls the All tab to its end, `step` pixels a frame, and records every frame's length and
+   * the blank rows of every painted frame (the frames counted include the still ones at the end).
+   */
   async scrollToEnd(step: number): Promise<{
     frames: number[];
     maxTiles: number;
     reachedEnd: boolean;
     lastTile: string;
     expectedLastTile: string;
+    checkedFrames: number;
+    blankFrames: number;
+    worstBlank: Blank | null;
   }> {
+    const shown = store!.get(sortedAnniversariesProvider)?.filter((a) => !isCompleted(a)) ?? [];
     const scroller = allTabScroller();
     scroller.scrollTop = 0;
     await afterPaint();
     const frames: number[] = [];
     let maxTiles = 0;
+    let checkedFrames = 0;
+    let blankFrames = 0;
+    let worstBlank: Blank | null = null;
+    // An observer's error would only reach the console: keep it for the caller.
+    let checkFailure: unknown = null;
+    const stop = beforeEachPaint(() => {
+      try {
+        const blank = blankIn(scroller, shown.length);
+        checkedFrames++;
+        if (blank.px === 0) return;
+        blankFrames++;
+        if (!worstBlank || blank.px > worstBlank.px) worstBlank = blank;
+      } catch (e) {
+        checkFailure ??= e;
+      }
+    });
     let last = await nextFrame();
     let still = 0;
-    while (still < 30) {
-      const before = scroller.scrollTop;
-      scroller.scrollTop = before + step;
-      const now = await nextFrame();
-      frames.push(now - last);
-      last = now;
-      maxTiles = Math.max(maxTiles, document.querySelectorAll(tileSelector).length);
-      still = scroller.scrollTop === before ? still + 1 : 0;
+    try {
+      while (still < 30) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + step;
+        const now = await nextFrame();
+        frames.push(now - last);
+        last = now;
+        maxTiles = Math.max(maxTiles, document.querySelectorAll(tileSelector).length);
+        still = scroller.scrollTop === before ? still + 1 : 0;
+      }
+    } finally {
+      stop();
     }
+    if (checkFailure) throw checkFailure;
     const tiles = [...scroller.querySelectorAll(tileSelector)];
     const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     return {
@@ -170,11 +266,10 @@ const bench = {
       maxTiles,
       reachedEnd: end,
       lastTile: tiles.at(-1)?.querySelector('.tile-name')?.textContent ?? '',
-      expectedLastTile:
-        store!
-          .get(sortedAnniversariesProvider)
-          ?.filter((a) => !isCompleted(a))
-          .at(-1)?.name ?? '',
+      expectedLastTile: shown.at(-1)?.name ?? '',
+      checkedFrames,
+      blankFrames,
+      worstBlank,
     };
   },
 

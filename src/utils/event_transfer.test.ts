@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { event } from '../../test/support/events';
 import { useZone } from '../../test/support/zone';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
@@ -18,36 +19,10 @@ import {
   UnreadableFileError,
   type ReadEvents,
 } from './event_transfer';
-import { addMonths, calcNotification, localDay } from './general';
+import { addMonths } from './general';
 
 const { year, month, once } = CycleType;
 const now = Moment.utc(2026, 12, 21, 9, 30);
-
-function event(
-  name: string,
-  cycleType: CycleType,
-  cycleNumber: number,
-  [y, m, d]: [number, number, number],
-  reminders: number[] = [],
-  description = '',
-): Anniversary {
-  const date = localDay(y, m, d);
-  return new Anniversary({
-    ...Anniversary.empty(),
-    id: `id-${name}`,
-    name,
-    description,
-    cycleType,
-    cycleNumber,
-    date,
-    dateNotificationMap: reminders.length
-      ? new Map(reminders.map((days) => [days, calcNotification(date, days)]))
-      : null,
-    // Microseconds, to see that the app's own file keeps them.
-    createdAt: Moment.fromMicrosecondsSinceEpoch(1_700_000_000_123_456n),
-    updatedAt: Moment.fromMicrosecondsSinceEpoch(1_710_000_000_654_321n),
-  });
-}
 
 const everyKind = (): Anniversary[] => [
   event('Trip', once, 1, [2027, 5, 10], [0, 1, 7, 30], 'Pack\nthe bags 🧳'),

@@ -22,8 +22,9 @@ import { encodeEventsIcs } from '../../src/utils/event_ics';
 import { readEventFile } from '../../src/utils/event_file_reader';
 import { encodeEventsJson } from '../../src/utils/event_json';
 import { planImport } from '../../src/utils/event_transfer';
-import { calcAnniversary, calcNotification, localDay } from '../../src/utils/general';
+import { calcAnniversary } from '../../src/utils/general';
 import { resetBackend, webClient } from '../support/emulators';
+import { event } from '../support/events';
 
 const { year, month, once } = CycleType;
 
@@ -47,29 +48,6 @@ async function loadedController(g: Awaited<ReturnType<typeof guest>>) {
 
 function stored(firestore: Firestore, uid: string) {
   return getDocs(query(collection(firestore, 'users', uid, 'anniversaries'), orderBy('order')));
-}
-
-function event(
-  name: string,
-  cycleType: CycleType,
-  cycleNumber: number,
-  [y, m, d]: [number, number, number],
-  reminders: number[] = [],
-  description = '',
-): Anniversary {
-  const date = localDay(y, m, d);
-  return new Anniversary({
-    ...Anniversary.empty(),
-    name,
-    description,
-    cycleType,
-    cycleNumber,
-    date,
-    dateNotificationMap: reminders.length
-      ? new Map(reminders.map((days) => [days, calcNotification(date, days)]))
-      : null,
-    createdAt: Moment.fromMicrosecondsSinceEpoch(1_700_000_000_123_456n),
-  });
 }
 
 const everyKind = () => [

@@ -97,6 +97,8 @@ export function AnniversaryList({ parts, label }: { parts: readonly ListPart[]; 
     return `${part.layout.name}-${first?.id ?? index}`;
   };
 
+  // The list builds rows for a new scroll offset only in the frame after it is painted, so rows
+  // are kept ready this far below the view: scrolling down up to 800 px a frame shows no gap.
   return (
     <Virtuoso
       className="anniversary-list"
@@ -106,7 +108,7 @@ export function AnniversaryList({ parts, label }: { parts: readonly ListPart[]; 
       itemContent={renderRow}
       computeItemKey={keyOf}
       components={{ Footer }}
-      increaseViewportBy={{ top: 200, bottom: 400 }}
+      increaseViewportBy={{ top: 200, bottom: 800 }}
     />
   );
 }
