@@ -6,6 +6,7 @@
 //
 // BENCH_COMPARE_DIST=<dir> measures another build of the app (for example of an earlier design)
 // in the same run, beside this tree's build. BENCH_COUNTS=1000,5000 picks the list sizes.
+// BENCH_FRAMES=1 also prints what the longest frame of each start spent its time on.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -19,8 +20,11 @@ import {
   withTimeout,
 } from './support';
 
-// The app thread's cache (the user's record) and the event store's.
-const caches = ['[DEFAULT]', 'events'].map((app) => `firestore/${app}/${backend.projectId}/main`);
+// The app thread's cache (the user's record), the event store's, and the copy of the list.
+const caches = [
+  ...['[DEFAULT]', 'events'].map((app) => `firestore/${app}/${backend.projectId}/main`),
+  'anniversary-copies',
+];
 const COUNTS = (process.env.BENCH_COUNTS || '1000,5000,10000').split(',').map(Number);
 const LOAD_TIMEOUT_MS = Number(process.env.BENCH_LOAD_TIMEOUT_MS || 60_000);
 // After the first tile the load goes on (the server's answer after the cache's): long tasks are
@@ -36,20 +40,60 @@ interface Start {
   firstTileMs: number | null;
   longestTaskMs: number;
   longTasks: number;
+  /** What the longest frame's time went to. */
+  longestFrame: string;
+}
+
+/** One long animation frame: its scripts (by what ran them) and its style, layout and paint. */
+interface Frame {
+  start: number;
+  duration: number;
+  render: number;
+  scripts: { what: string; ms: number }[];
 }
 
 // Runs before the app's first script: long tasks from the start, the first tile's frame, and
 // for a cold start the device's Firestore cache removed (the sign-in stays).
 function instrument({ cold, caches }: { cold: boolean; caches: string[] }) {
   const w = window as unknown as {
-    benchStart: { longTasks: { start: number; duration: number }[]; firstTile: number | null };
+    benchStart: {
+      longTasks: { start: number; duration: number }[];
+      frames: Frame[];
+      firstTile: number | null;
+    };
   };
-  w.benchStart = { longTasks: [], firstTile: null };
+  w.benchStart = { longTasks: [], frames: [], firstTile: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       w.benchStart.longTasks.push({ start: e.startTime, duration: e.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  // Which work a long task was: the frames' script attribution tells the app's start (module
+  // evaluation) from message handlers (the list arriving) and rendering (the first drawing).
+  type LoafScript = {
+    duration: number;
+    invokerType: string;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+  };
+  type Loaf = PerformanceEntry & { renderStart: number; scripts: LoafScript[] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Loaf[]) {
+      const end = e.startTime + e.duration;
+      w.benchStart.frames.push({
+        start: e.startTime,
+        duration: e.duration,
+        render: e.renderStart > 0 ? end - e.renderStart : 0,
+        scripts: e.scripts.map((x) => ({
+          what: `${x.invokerType} ${x.invoker || ''} ${x.sourceFunctionName || ''}@${
+            x.sourceURL.split('/').pop() ?? ''
+          }`.replace(/\s+/g, ' '),
+          ms: x.duration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   const seen = new MutationObserver(() => {
     if (document.querySelector('.progress-tile')) {
       seen.disconnect();
@@ -89,10 +133,14 @@ async function measure(browser: Browser, url: string, count: number) {
       page.evaluate(() => {
         const b = (
           window as unknown as {
-            benchStart: { longTasks: { start: number; duration: number }[]; firstTile: number };
+            benchStart: {
+              longTasks: { start: number; duration: number }[];
+              frames: Frame[];
+              firstTile: number;
+            };
           }
         ).benchStart;
-        return { firstTile: b.firstTile, longTasks: b.longTasks };
+        return { firstTile: b.firstTile, longTasks: b.longTasks, frames: b.frames };
       });
     const until = Date.now() + LOAD_TIMEOUT_MS;
     let s = await withTimeout(state(), 10_000, 'reading the page');
@@ -116,12 +164,31 @@ async function measure(browser: Browser, url: string, count: number) {
       firstTileMs: s.firstTile,
       longestTaskMs: Math.max(0, ...s.longTasks.map((t) => t.duration)),
       longTasks: s.longTasks.length,
+      longestFrame: describeFrame(s.frames, s.firstTile),
     };
   };
   const cold = await start(true);
   const warm = await start(false);
   await context.close();
   return { cold, warm };
+}
+
+/** The longest frame: when (from the first tile), its scripts and its rendering. */
+function describeFrame(frames: Frame[], firstTile: number | null): string {
+  const longest = frames.reduce<Frame | null>(
+    (a, b) => (a === null || b.duration > a.duration ? b : a),
+    null,
+  );
+  if (!longest) return 'no long frame';
+  const at = firstTile === null ? '' : ` at ${((longest.start - firstTile) / 1000).toFixed(2)} s`;
+  const scripts = [...longest.scripts]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map((x) => `${x.what} ${x.ms.toFixed(0)} ms`);
+  return (
+    `longest frame ${longest.duration.toFixed(0)} ms${at} (from first tile): ` +
+    `${[...scripts, `render ${longest.render.toFixed(0)} ms`].join('; ')}`
+  );
 }
 
 const f = (ms: number | null) => (ms === null ? 'no tile' : `${(ms / 1000).toFixed(2)} s`);
@@ -158,6 +225,10 @@ try {
           `${String(count).padStart(6)}  | ${f(cold.firstTileMs).padEnd(8)} ${task(cold).padEnd(30)}` +
             `| ${f(warm.firstTileMs).padEnd(8)} ${task(warm)}`,
         );
+        if (process.env.BENCH_FRAMES) {
+          console.log(`        cold ${cold.longestFrame}`);
+          console.log(`        warm ${warm.longestFrame}`);
+        }
         if (version.dir !== builtDir) continue;
         const budget = BUDGETS[count];
         const checks: [string, boolean][] = [

@@ -29,6 +29,27 @@ const RANGES_AT_ONCE = 3;
 const MAX_RANGES = 100;
 const COLD_CACHE_PATIENCE_MS = 10_000;
 
+/** A range of ranks, `from` inclusive and `to` exclusive; an end left out is open. */
+export interface OrderRange {
+  readonly from?: number;
+  readonly to?: number;
+}
+
+/**
+ * The ranges a list whose highest rank is `max` is read in: RANGE ranks each, the last one
+ * open-ended so that new events (ranked last) land in it.
+ */
+export function orderRanges(max: unknown): OrderRange[] {
+  const count =
+    typeof max === 'number' && Number.isFinite(max) && max > 0
+      ? Math.min(MAX_RANGES, Math.floor(max / RANGE) + 1)
+      : 1;
+  return Array.from({ length: count }, (_, i) => ({
+    ...(i > 0 ? { from: i * RANGE } : {}),
+    ...(i < count - 1 ? { to: (i + 1) * RANGE } : {}),
+  }));
+}
+
 function requireId(record: Anniversary): string {
   if (record.id === null || record.id === '') {
     throw new Error('An anniversary must have an id before it can be updated or deleted');
@@ -65,6 +86,11 @@ export interface StoredChange {
 export interface StoredChangeWatcher {
   next(changes: StoredChange[]): void;
   error(error: CustomException): void;
+  /**
+   * Once, after the first result, when the server has answered for the whole list: from then
+   * on a document missing from the results is known to be gone.
+   */
+  synced?(): void;
 }
 
 export function decodeChange({ id, data, pending }: StoredChange): AnniversaryChange {
@@ -82,7 +108,8 @@ export interface AnniversaryWatcher {
   error(error: CustomException): void;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
+/** Deep equality of stored values, timestamps by value; the order of map keys does not count. */
+export function sameValue(a: unknown, b: unknown): boolean {
   if (a instanceof Timestamp || b instanceof Timestamp) {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }
@@ -184,15 +211,11 @@ export class AnniversaryRepository implements AnniversaryStore {
         if (probed || stopped) return;
         probed = true;
         unprobe();
-        const max: unknown = snapshot.docs[0]?.get('order');
-        const count =
-          typeof max === 'number' && Number.isFinite(max) && max > 0
-            ? Math.min(MAX_RANGES, Math.floor(max / RANGE) + 1)
-            : 1;
+        const ranges = orderRanges(snapshot.docs[0]?.get('order'));
         // Answered by the server: the cache was cold, and what it holds now (this very document)
         // is no first result to show.
         const cacheIsWarm = snapshot.metadata.fromCache;
-        this.watchRanges(uid, count, cacheIsWarm, watcher, stops, () => stopped, fail);
+        this.watchRanges(uid, ranges, cacheIsWarm, watcher, stops, () => stopped, fail);
       },
       fail,
     );
@@ -204,18 +227,27 @@ export class AnniversaryRepository implements AnniversaryStore {
 
   private watchRanges(
     uid: string,
-    count: number,
+    ranges: readonly OrderRange[],
     cacheIsWarm: boolean,
     watcher: StoredChangeWatcher,
     stops: (() => void)[],
     isStopped: () => boolean,
     fail: (error: unknown) => void,
   ): void {
+    const count = ranges.length;
     const answered = new Array<boolean>(count).fill(false);
     const seen = new Array<boolean>(count).fill(false);
+    const fromServer = new Array<boolean>(count).fill(false);
     let waiting = count;
+    let notSynced = count;
     let gathered: StoredChange[] | null = [];
     let next = 0;
+    const checkSynced = () => {
+      if (notSynced === 0 && gathered === null) {
+        notSynced = -1;
+        watcher.synced?.();
+      }
+    };
     const answer = (i: number) => {
       if (answered[i] || gathered === null) return;
       answered[i] = true;
@@ -225,6 +257,7 @@ export class AnniversaryRepository implements AnniversaryStore {
       const first = gathered;
       gathered = null;
       watcher.next(first);
+      if (!isStopped()) checkSynced();
     };
     // A cold cache's answers count once the server has spoken, or after a while without it
     // (the network went meanwhile): then what the cache holds is all there is.
@@ -237,9 +270,10 @@ export class AnniversaryRepository implements AnniversaryStore {
     const start = (): void => {
       if (isStopped() || next >= count) return;
       const i = next++;
+      const { from, to } = ranges[i];
       const bounds = [
-        ...(i > 0 ? [where('order', '>=', i * RANGE)] : []),
-        ...(i < count - 1 ? [where('order', '<', (i + 1) * RANGE)] : []),
+        ...(from !== undefined ? [where('order', '>=', from)] : []),
+        ...(to !== undefined ? [where('order', '<', to)] : []),
       ];
       stops.push(
         onSnapshot(
@@ -252,6 +286,10 @@ export class AnniversaryRepository implements AnniversaryStore {
               data: c.type === 'removed' ? null : c.doc.data(),
               pending: c.doc.metadata.hasPendingWrites,
             }));
+            if (!snapshot.metadata.fromCache && !fromServer[i]) {
+              fromServer[i] = true;
+              notSynced--;
+            }
             if (gathered !== null) {
               gathered.push(...changes);
               seen[i] = true;
@@ -261,6 +299,7 @@ export class AnniversaryRepository implements AnniversaryStore {
             // Snapshots that change no document (the read turning from cache to server) are
             // not worth a pass over the list.
             if (changes.length > 0) watcher.next(changes);
+            if (!isStopped()) checkSynced();
           },
           fail,
         ),

@@ -16,13 +16,18 @@ import {
   persistentLocalCache,
   persistentSingleTabManager,
 } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator as connectLiteEmulator,
+  getFirestore as getLiteFirestore,
+} from 'firebase/firestore/lite';
 import { emulatorSettings, firebaseSettings } from '../config';
 import { Anniversary } from '../model/anniversary';
 import { AnniversaryRepository } from '../repositories/anniversary_repository';
+import { indexedDbCopies } from './anniversary_copy';
+import { databaseSources, watchWithCopy } from './anniversary_feed';
 import {
   CHANGES_PER_MESSAGE,
   fromSent,
-  sentBody,
   type FromStore,
   type SentError,
   type ToStore,
@@ -100,8 +105,9 @@ class TokenBridge {
 
 const bridge = new TokenBridge();
 // Internal to the SDK (left out of its public types), and how Firestore finds its Auth client.
-const { _registerComponent } = firebaseApp as unknown as {
+const { _registerComponent, _getProvider } = firebaseApp as unknown as {
   _registerComponent(component: unknown): boolean;
+  _getProvider(app: unknown, name: string): { getImmediate(options: object): unknown };
 };
 _registerComponent(
   new Component('auth-internal' as never, () => bridge as never, 'PRIVATE' as never),
@@ -132,6 +138,30 @@ if (emulatorSettings) {
   );
 }
 const repository = new AnniversaryRepository(firestore);
+// The light client of the same app (it finds the token bridge as its Auth too): a start with
+// nothing on the device reads the list with it while the full client fills its cache.
+const lite = getLiteFirestore(app);
+// The light client only takes an Auth that has been made already (measured: without this line
+// its first reads went without a token and were refused).
+_getProvider(app, 'auth-internal').getImmediate({ optional: true });
+if (emulatorSettings) {
+  connectLiteEmulator(lite, emulatorSettings.firestoreHost, emulatorSettings.firestorePort);
+}
+const copies = typeof indexedDB === 'undefined' ? null : indexedDbCopies();
+const feed = databaseSources(repository, lite, {
+  copies,
+  mayKeep: (uid) => bridge.uid === uid,
+  onCopyError: (error) => console.warn('The copy of the event list failed:', error),
+});
+
+// A copy belongs to the user signed in here: the others' go (all of them at a sign-out or an
+// account's deletion).
+let copiesKeptFor: string | null | undefined;
+function keepCopiesOf(uid: string | null): void {
+  if (!copies || uid === copiesKeptFor) return;
+  copiesKeptFor = uid;
+  copies.keepOnly(uid).catch(feed.onCopyError);
+}
 
 function sentError(error: unknown): SentError {
   if (error instanceof CustomException) {
@@ -160,6 +190,7 @@ function serve(port: Port): void {
       case 'token':
         lastAsked = port;
         bridge.set(message.uid, message.token);
+        keepCopiesOf(message.uid);
         return;
       case 'watch': {
         let stopped = false;
@@ -169,9 +200,8 @@ function serve(port: Port): void {
         watches.set(message.id, () => stop());
         void bridge.whenSignedInAs(message.uid).then(() => {
           if (stopped) return;
-          stop = repository.watchAnniversaryDocuments(message.uid, {
-            next: (changes) => {
-              const sent = changes.map((c) => ({ ...c, data: sentBody(c.data) }));
+          stop = watchWithCopy(message.uid, feed, {
+            next: (sent) => {
               for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
                 port.postMessage({
                   kind: 'changes',

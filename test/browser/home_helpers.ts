@@ -223,3 +223,27 @@ export function unsyncedMark(page: Page, tab: string, name: string, texts: HomeT
     .filter({ has: page.getByRole('button', { name: new RegExp(`^${name}\\b`) }) })
     .getByRole('img', { name: texts.notSynced });
 }
+
+/** The users whose event list the device keeps a copy of (the event store's own database). */
+export function listCopyOwners(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would make it, without its store.
+    const known = await indexedDB.databases();
+    if (!known.some((db) => db.name === 'anniversary-copies')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('anniversary-copies');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const get = db.transaction('lists').objectStore('lists').getAllKeys();
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return keys.map(String);
+    } finally {
+      db.close();
+    }
+  });
+}

@@ -9,6 +9,7 @@ import {
   blockFirestore,
   editPage,
   languages,
+  listCopyOwners,
   seedEvents,
   storedEvents,
   tabPage,
@@ -143,6 +144,32 @@ describe.each(languages)('events without network, in $name', (texts) => {
 describe('events across tabs and devices', () => {
   const texts = languages[0];
   const all = texts.tabs[0];
+
+  it('start from the copy on the device, then show what another device changed meanwhile', async () => {
+    const { context, page, uid } = await guestWithEvents(texts);
+    await expect.poll(() => listCopyOwners(page)).toEqual([uid]);
+    await page.close();
+
+    // While the app is closed, another device renames one, deletes one and adds one.
+    const ids = await adminFirestore().collection(`users/${uid}/anniversaries`).get();
+    const idOf = (name: string) => ids.docs.find((d) => d.get('name') === name)!.id;
+    await adminFirestore()
+      .doc(`users/${uid}/anniversaries/${idOf('Dentist')}`)
+      .update({ name: 'Dental check' });
+    await deleteDocument(`users/${uid}/anniversaries/${idOf('Concert')}`);
+    await seedEvents(uid, [
+      { name: 'Picnic', cycleType: 'once', date: day(5), createdAt: `${day(-1)}T00:00:00Z` },
+    ]);
+
+    const again = await context.newPage();
+    again.setDefaultTimeout(15_000);
+    await again.goto(appUrl('/'));
+    await tile(again, all, 'Dental check').waitFor();
+    await tile(again, all, 'Picnic').waitFor();
+    await tile(again, all, 'Concert').waitFor({ state: 'detached' });
+    expect(await tile(again, all, 'Dentist').count()).toBe(0);
+    await context.close();
+  });
 
   it("are followed live: a second tab sees the first tab's changes and another device's", async () => {
     const { context, page, uid } = await guestWithEvents(texts);

@@ -1,6 +1,7 @@
 // The account screens: linking a guest to Google through the emulator's chooser, the account
 // details with their badge, logout, and deleting the account's data.
 import type { Page } from 'playwright-core';
+import { listCopyOwners } from './home_helpers';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, authUrl, backend, resetBackend, seedDocument } from '../support/emulators';
 import {
@@ -121,17 +122,21 @@ describe.each(texts)('account screens in $name', (texts) => {
     await settingsRow(page, texts.logoutRow).click();
     await confirmDialog(page, logoutMessage, texts.cancel);
     expect(await signedInUid(page)).toBe(uid);
+    await expect.poll(() => listCopyOwners(page)).toEqual([uid]);
     await settingsRow(page, texts.logoutRow).click();
     await confirmDialog(page, logoutMessage, texts.logoutRow);
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => signedInUid(page)).toBeNull();
     expect(await accountExists(uid)).toBe(true);
+    // The device keeps no copy of the events of a user who has logged out.
+    await expect.poll(() => listCopyOwners(page)).toEqual([]);
     await context.close();
   });
 
   it('deletes a Google account after choosing it again, back to the first screen', async () => {
     const { context, page, uid } = await linkedUser(texts);
     await seedEvent(uid);
+    await expect.poll(() => listCopyOwners(page)).toEqual([uid]);
     await settingsRow(page, texts.accountRow).click();
     await settingsRow(page, texts.deleteRow).click();
     await confirmDialog(page, deleteMessage, texts.deleteConfirm);
@@ -141,6 +146,7 @@ describe.each(texts)('account screens in $name', (texts) => {
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => accountExists(uid)).toBe(false);
     expect(await userData(uid)).toEqual({ user: false, events: 0 });
+    await expect.poll(() => listCopyOwners(page)).toEqual([]);
     await context.close();
   });
 
@@ -191,6 +197,7 @@ describe.each(texts)('account screens in $name', (texts) => {
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => accountExists(uid)).toBe(false);
     expect(await userData(uid)).toEqual({ user: false, events: 0 });
+    await expect.poll(() => listCopyOwners(page)).toEqual([]);
     expect(await readPreference(page, 'sortType')).toBeNull();
     await context.close();
   });

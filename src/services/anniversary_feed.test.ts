@@ -1,0 +1,190 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import type { StoredChange, StoredChangeWatcher } from '../repositories/anniversary_repository';
+import { decodeCopy, indexedDbCopies, type ListCopies } from './anniversary_copy';
+import { watchWithCopy, type FeedSources } from './anniversary_feed';
+
+const doc = (id: string, name: string, pending = false): StoredChange => ({
+  id,
+  data: { name, order: 0, date: { $t: [1_700_000_000, 0] } },
+  pending,
+});
+
+/** A database client whose live read the test drives. */
+function scriptedClient() {
+  let watcher: StoredChangeWatcher | null = null;
+  const watch = vi.fn((_uid: string, w: StoredChangeWatcher) => {
+    watcher = w;
+    return () => (watcher = null);
+  });
+  return {
+    watch,
+    get started() {
+      return watcher !== null;
+    },
+    next: (changes: StoredChange[]) => watcher!.next(changes),
+    synced: () => watcher!.synced!(),
+  };
+}
+
+function feed(uid: string, sources: FeedSources) {
+  const batches: StoredChange[][] = [];
+  const stop = watchWithCopy(uid, sources, {
+    next: (changes) => batches.push(changes),
+    error: (error) => {
+      throw error;
+    },
+  });
+  return { batches, stop };
+}
+
+const names = (changes: StoredChange[]) =>
+  changes.map(
+    (c) => `${c.id}:${c.data === null ? '-' : (c.data.name as string)}${c.pending ? '*' : ''}`,
+  );
+
+async function copiesWith(uid: string, documents: StoredChange[]): Promise<ListCopies> {
+  const copies = indexedDbCopies(new IDBFactory());
+  await copies.write(uid, documents);
+  return copies;
+}
+
+describe('watchWithCopy', () => {
+  it('shows the copy first, then only what the client says differs, and removes once synced', async () => {
+    const client = scriptedClient();
+    const copies = await copiesWith('u1', [doc('a', 'A'), doc('b', 'B'), doc('c', 'C', true)]);
+    const { batches } = feed('u1', { watch: client.watch, copies, mayKeep: () => true });
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    expect(names(batches[0])).toEqual(['a:A', 'b:B', 'c:C*']);
+    await vi.waitFor(() => expect(client.started).toBe(true));
+
+    // From a cache that does not hold "b" yet: edited, added, confirmed; "b" stays for now.
+    client.next([doc('a', 'A2'), doc('c', 'C'), doc('d', 'D')]);
+    expect(names(batches[1])).toEqual(['a:A2', 'c:C', 'd:D']);
+    client.next([doc('e', 'E', true)]);
+    expect(names(batches[2])).toEqual(['e:E*']);
+    client.synced();
+    expect(names(batches[3])).toEqual(['b:-']);
+    expect(batches).toHaveLength(4);
+  });
+
+  it('sends nothing more when the client agrees with the copy', async () => {
+    const client = scriptedClient();
+    const copies = await copiesWith('u1', [doc('a', 'A'), doc('b', 'B')]);
+    const { batches } = feed('u1', { watch: client.watch, copies, mayKeep: () => true });
+    await vi.waitFor(() => expect(client.started).toBe(true));
+    // Key order of a body does not count.
+    client.next([
+      doc('b', 'B'),
+      { ...doc('a', 'A'), data: { order: 0, date: { $t: [1_700_000_000, 0] }, name: 'A' } },
+    ]);
+    client.synced();
+    expect(batches).toHaveLength(1);
+  });
+
+  it('without a copy, reads once and keeps that as the copy until the client speaks', async () => {
+    const client = scriptedClient();
+    const copies = indexedDbCopies(new IDBFactory());
+    const readOnce = vi.fn(async () => [doc('a', 'A'), doc('b', 'B')]);
+    const { batches } = feed('u1', {
+      watch: client.watch,
+      readOnce,
+      copies,
+      mayKeep: () => true,
+      saveEveryMs: 1,
+    });
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    expect(names(batches[0])).toEqual(['a:A', 'b:B']);
+    expect(readOnce).toHaveBeenCalledWith('u1');
+    await vi.waitFor(async () => expect(await copies.read('u1')).toHaveLength(2));
+    await vi.waitFor(() => expect(client.started).toBe(true));
+    client.next([doc('a', 'A'), doc('b', 'B')]);
+    expect(batches).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['hangs', () => new Promise<StoredChange[]>(() => {})],
+  ])('takes the client’s first result when the one-time read %s', async (_, readOnce) => {
+    const client = scriptedClient();
+    const { batches } = feed('u1', {
+      watch: client.watch,
+      readOnce,
+      copies: null,
+      mayKeep: () => true,
+      headStartMs: 5,
+    });
+    await vi.waitFor(() => expect(client.started).toBe(true));
+    expect(batches).toHaveLength(0);
+    client.next([doc('a', 'A')]);
+    client.synced();
+    expect(batches.map(names)).toEqual([['a:A']]);
+  });
+
+  it('never shows or keeps the copy of another user', async () => {
+    const client = scriptedClient();
+    const copies = await copiesWith('u1', [doc('a', 'A')]);
+    const { batches } = feed('u2', { watch: client.watch, copies, mayKeep: () => true });
+    await vi.waitFor(() => expect(client.started).toBe(true));
+    expect(batches).toHaveLength(0);
+    client.next([doc('x', 'X')]);
+    expect(batches.map(names)).toEqual([['x:X']]);
+
+    await copies.keepOnly('u2');
+    expect(await copies.read('u1')).toBeNull();
+    await copies.write('u2', [doc('x', 'X')]);
+    await copies.keepOnly(null);
+    expect(await copies.read('u2')).toBeNull();
+  });
+
+  it('writes the copy only while its user is signed in, and a last change when stopped', async () => {
+    const client = scriptedClient();
+    const copies = indexedDbCopies(new IDBFactory());
+    let signedIn = true;
+    const { stop } = feed('u1', {
+      watch: client.watch,
+      copies,
+      mayKeep: () => signedIn,
+      saveEveryMs: 60_000,
+    });
+    await vi.waitFor(() => expect(client.started).toBe(true));
+    client.next([doc('a', 'A')]);
+    stop();
+    await vi.waitFor(async () =>
+      expect((await copies.read('u1'))?.map((d) => d.id)).toEqual(['a']),
+    );
+
+    const again = scriptedClient();
+    const second = feed('u1', { watch: again.watch, copies, mayKeep: () => signedIn });
+    await vi.waitFor(() => expect(again.started).toBe(true));
+    signedIn = false;
+    again.next([doc('a', 'A'), doc('b', 'B', true)]);
+    second.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await copies.read('u1'))?.map((d) => d.id)).toEqual(['a']);
+  });
+});
+
+describe('decodeCopy', () => {
+  const good = { format: 1, uid: 'u1', savedAt: 1, documents: JSON.stringify([doc('a', 'A')]) };
+  it.each([
+    ['nothing', undefined],
+    ['not an object', 'text'],
+    ['another format', { ...good, format: 2 }],
+    ['another user', { ...good, uid: 'u2' }],
+    ['documents that are not JSON', { ...good, documents: '[{' }],
+    ['documents that are not a list', { ...good, documents: '{}' }],
+    ['a document without an id', { ...good, documents: '[{"data":{},"pending":false}]' }],
+    [
+      'a document whose body is a list',
+      { ...good, documents: '[{"id":"a","data":[],"pending":false}]' },
+    ],
+    ['a removed document', { ...good, documents: '[{"id":"a","data":null,"pending":false}]' }],
+  ])('ignores %s', (_, saved) => {
+    expect(decodeCopy(saved, 'u1')).toBeNull();
+  });
+
+  it('reads a good copy of its user', () => {
+    expect(decodeCopy(good, 'u1')).toEqual([doc('a', 'A')]);
+  });
+});

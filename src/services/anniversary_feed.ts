@@ -1,0 +1,198 @@
+// The live list as the event store hands it on: a first result as early as the device can give
+// one, then changes. The database client's first complete result takes seconds for thousands of
+// events (its cache is slow to fill and to read), so a start shows the device's copy of the list
+// last seen, or else a one-time read from the server, and then only what the database client
+// says differs from that.
+import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
+import { readAnniversaryPages } from '../repositories/anniversary_pages';
+import {
+  sameValue,
+  type AnniversaryRepository,
+  type StoredChange,
+  type StoredChangeWatcher,
+} from '../repositories/anniversary_repository';
+import type { ListCopies } from './anniversary_copy';
+import { sentBody } from './anniversary_store_protocol';
+
+type Watch = (uid: string, watcher: StoredChangeWatcher) => () => void;
+
+export interface FeedSources {
+  /** The database client's live read, bodies in the sent form. */
+  watch: Watch;
+  /** A one-time read from the server, for a start without a copy. */
+  readOnce?: (uid: string) => Promise<StoredChange[]>;
+  /** Where the copies are kept; null where the device has no storage for them. */
+  copies: ListCopies | null;
+  /** Whether `uid` is still signed in here, so that their copy may be written. */
+  mayKeep(uid: string): boolean;
+  /** A failure of the copy's storage: reported, never a failure of the list. */
+  onCopyError?(error: unknown): void;
+  /** The copy is written at most this often while the list changes. */
+  saveEveryMs?: number;
+  /** How long the early read may keep the database client waiting. */
+  headStartMs?: number;
+}
+
+const SAVE_EVERY_MS = 1_000;
+const HEAD_START_MS = 3_000;
+
+const inSentForm = (changes: StoredChange[]) =>
+  changes.map((c) => ({ ...c, data: sentBody(c.data) }));
+
+/**
+ * The live read of the full client's repository and the one-time read of the light client, with
+ * their bodies in the sent form (as the copies keep them and the app receives them).
+ */
+export function databaseSources(
+  repository: AnniversaryRepository,
+  lite: LiteFirestore,
+  rest: Pick<FeedSources, 'copies' | 'mayKeep' | 'onCopyError'>,
+): FeedSources {
+  return {
+    ...rest,
+    watch: (uid, watcher) =>
+      repository.watchAnniversaryDocuments(uid, {
+        next: (changes) => watcher.next(inSentForm(changes)),
+        error: (error) => watcher.error(error),
+        synced: () => watcher.synced?.(),
+      }),
+    readOnce: async (uid) => inSentForm(await readAnniversaryPages(lite, uid)),
+  };
+}
+
+function same(a: StoredChange, b: StoredChange): boolean {
+  return a.pending === b.pending && sameValue(a.data, b.data);
+}
+
+/**
+ * Follows the user's list: the first call of `watcher.next` holds the whole list (the copy, the
+ * one-time read or the database client's first result, whichever is there first), later calls
+ * the changes. Once the database client has its own first result, it sends what differs from the
+ * early one (changed and added documents); documents it lacks are removed once it has heard the
+ * server for the whole list (before, its cache may simply not hold them yet). The copy is kept up
+ * to date with what was sent. Yields the unsubscribe.
+ */
+export function watchWithCopy(
+  uid: string,
+  sources: FeedSources,
+  watcher: StoredChangeWatcher,
+): () => void {
+  const { copies } = sources;
+  const report = (error: unknown) => sources.onCopyError?.(error);
+  let stopped = false;
+  let firstSent = false;
+  /** The database client's view, from its first result on. */
+  let current: Map<string, StoredChange> | null = null;
+  /** The early first result, until the database client's own first result. */
+  let early: Map<string, StoredChange> | null = null;
+  /** Shown from the early result and not (yet) in the database client's view. */
+  const unconfirmed = new Map<string, StoredChange>();
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const send = (changes: StoredChange[]) => {
+    if (stopped) return;
+    if (firstSent && changes.length === 0) return;
+    firstSent = true;
+    watcher.next(changes);
+  };
+
+  /** A one-time read came from the server: worth keeping until the database client has spoken. */
+  let earlyFromServer = false;
+  const save = () => {
+    saveTimer = undefined;
+    if (!copies || !sources.mayKeep(uid)) return;
+    let documents: StoredChange[];
+    if (current !== null) documents = [...current.values(), ...unconfirmed.values()];
+    else if (early !== null && earlyFromServer) documents = [...early.values()];
+    else return;
+    copies.write(uid, documents, () => sources.mayKeep(uid)).catch(report);
+  };
+  /** Soon after this device's own change (the app may be closed any moment), else at most so often. */
+  const scheduleSave = (soon = false) => {
+    if (!copies) return;
+    if (soon && saveTimer !== undefined) clearTimeout(saveTimer);
+    else if (saveTimer !== undefined) return;
+    saveTimer = setTimeout(save, soon ? 0 : (sources.saveEveryMs ?? SAVE_EVERY_MS));
+  };
+
+  const apply = (view: Map<string, StoredChange>, change: StoredChange) => {
+    if (change.data === null) view.delete(change.id);
+    else view.set(change.id, change);
+  };
+
+  let stopClient: (() => void) | null = null;
+  const startClient = () => {
+    if (stopped || stopClient !== null) return;
+    clearTimeout(headStart);
+    stopClient = sources.watch(uid, {
+      next: (changes) => {
+        if (stopped) return;
+        if (current === null) {
+          const view = new Map<string, StoredChange>();
+          for (const change of changes) apply(view, change);
+          current = view;
+          if (early === null) send(changes);
+          else {
+            const differences: StoredChange[] = [];
+            for (const doc of view.values()) {
+              const shown = early.get(doc.id);
+              if (!shown || !same(shown, doc)) differences.push(doc);
+            }
+            for (const [id, doc] of early) if (!view.has(id)) unconfirmed.set(id, doc);
+            early = null;
+            send(differences);
+          }
+        } else {
+          for (const change of changes) {
+            apply(current, change);
+            unconfirmed.delete(change.id);
+          }
+          send(changes);
+        }
+        scheduleSave(changes.some((c) => c.pending || c.data === null));
+      },
+      synced: () => {
+        if (stopped || unconfirmed.size === 0) return;
+        const gone = [...unconfirmed.keys()].map((id) => ({ id, data: null, pending: false }));
+        unconfirmed.clear();
+        send(gone);
+        scheduleSave();
+      },
+      error: (error) => {
+        if (!stopped) watcher.error(error);
+      },
+    });
+  };
+  // The database client starts once the early result is out: measured, its first work (thousands
+  // of documents into its cache) slowed the one-time read down by half when both ran at once. A
+  // read that hangs gets a while, not forever.
+  const headStart = setTimeout(startClient, sources.headStartMs ?? HEAD_START_MS);
+
+  void (async () => {
+    let list: StoredChange[] | null = null;
+    if (copies) list = await copies.read(uid).catch((error: unknown) => (report(error), null));
+    if (list === null && sources.readOnce && !stopped && stopClient === null) {
+      // Offline or refused: the database client's own read decides what happens.
+      list = await sources.readOnce(uid).catch(() => null);
+      earlyFromServer = list !== null;
+    }
+    if (list !== null && !stopped && current === null) {
+      early = new Map(list.map((doc) => [doc.id, doc]));
+      send(list);
+      if (earlyFromServer) scheduleSave();
+    }
+    startClient();
+  })();
+
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(headStart);
+    stopClient?.();
+    // A change not yet in the copy is written now (a sign-out stops it: see `mayKeep`).
+    if (saveTimer !== undefined) {
+      clearTimeout(saveTimer);
+      save();
+    }
+  };
+}
