@@ -30,9 +30,10 @@ import {
 } from './pages/lazy_pages';
 import { routes } from './routes';
 import { observeAppLifecycle } from './services/app_lifecycle_provider';
+import { authStateProvider } from './services/auth_providers';
 import { isUpdateAppProvider } from './services/force_update_providers';
 import type { ThemeMode } from './services/general_providers';
-import { useAppStore, useCell } from './state/store';
+import { derivedCell, useAppStore, useCell } from './state/store';
 import { appName } from './utils/app_name';
 import { LanguageContext, resolveLanguageCode } from './utils/extensions';
 import { cappedTextScale, scaleFactors } from './utils/screen_scale';
@@ -106,8 +107,41 @@ function useTextScaleCap(): void {
   }, []);
 }
 
+const notCheckedYet = derivedCell<boolean>('notCheckedYet', () => false);
+
+/**
+ * Whether the forced-update check has started. It needs the database client, fetched on demand:
+ * at once for a signed-in user (whose record needs it too), otherwise once the first screen is
+ * up and the browser idle, so that a signed-out first screen neither fetches nor waits for it.
+ */
+function useUpdateCheckStarted(): boolean {
+  const auth = useCell(authStateProvider);
+  const [started, setStarted] = useState(false);
+  const settled = auth.status !== 'loading';
+  const signedIn = auth.status === 'data' && auth.value !== null;
+  useEffect(() => {
+    if (started || !settled) return;
+    if (signedIn) return setStarted(true);
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(() => setStarted(true), { timeout: 1000 });
+      } else {
+        idle = window.setTimeout(() => setStarted(true), 200);
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle === undefined) return;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else clearTimeout(idle);
+    };
+  }, [started, settled, signedIn]);
+  return started || signedIn;
+}
+
 function FirstPage() {
-  const mustUpdate = useCell(isUpdateAppProvider);
+  const mustUpdate = useCell(useUpdateCheckStarted() ? isUpdateAppProvider : notCheckedYet);
   return (
     <FirstPageHost>
       {mustUpdate ? (

@@ -10,7 +10,8 @@ import {
 import { CountdownPool } from '../../src/controllers/countdown_pool';
 import type { Anniversary } from '../../src/model/anniversary';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
-import { firebaseAuth, firebaseFirestore } from '../../src/services/firebase';
+import { firebaseAuth } from '../../src/services/firebase';
+import { firebaseFirestore } from '../../src/services/firestore_client';
 import { watchMainThread } from '../page_support';
 
 const auth = firebaseAuth();

@@ -7,7 +7,7 @@ import { clearBadge } from '../platform/badge';
 import { updateHomeWidget } from '../platform/home_widget';
 import { deviceLocale } from '../platform/locale';
 import type { PushMessaging } from '../platform/messaging';
-import type { UserRepository } from '../repositories/user_repository';
+import type { UserStore } from '../repositories/user_repository';
 import { authStateProvider } from '../services/auth_state';
 import { CustomException } from '../services/custom_exception';
 import { sharedPreferencesProvider } from '../services/general_providers';
@@ -42,7 +42,7 @@ export class UserController {
     if (uid !== null) void this.retrieveUser();
   }
 
-  private get repository(): UserRepository {
+  private get repository(): UserStore {
     return this.store.get(userRepositoryProvider);
   }
 

@@ -19,6 +19,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
+import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
 import { CustomException, mapStoreErrors } from '../services/custom_exception';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
@@ -64,24 +65,7 @@ function requireId(record: Anniversary): string {
  */
 export const importBatchSize = 100;
 
-/** One document as a live read saw it change. */
-export interface AnniversaryChange {
-  readonly id: string;
-  /** The decoded record; null when the document was removed or does not decode. */
-  readonly record: Anniversary | null;
-  /** Why a present document does not decode. */
-  readonly error?: unknown;
-  /** A write made on this device has not been confirmed by the server yet. */
-  readonly pending: boolean;
-}
-
-/** One document as a live read saw it change, before decoding. */
-export interface StoredChange {
-  readonly id: string;
-  /** The stored body; null when the document was removed. */
-  readonly data: DocumentData | null;
-  readonly pending: boolean;
-}
+export type { AnniversaryChange, StoredChange } from './anniversary_changes';
 
 export interface StoredChangeWatcher {
   next(changes: StoredChange[]): void;
@@ -91,15 +75,6 @@ export interface StoredChangeWatcher {
    * on a document missing from the results is known to be gone.
    */
   synced?(): void;
-}
-
-export function decodeChange({ id, data, pending }: StoredChange): AnniversaryChange {
-  if (data === null) return { id, record: null, pending };
-  try {
-    return { id, record: Anniversary.fromDocument({ id, data: () => data }), pending };
-  } catch (error) {
-    return { id, record: null, error, pending };
-  }
 }
 
 export interface AnniversaryWatcher {

@@ -31,7 +31,14 @@ export function mergeTokens(stored: readonly string[], added: readonly string[])
 // A batch holds at most 500 writes.
 const EVENTS_PER_BATCH = 400;
 
-export class UserRepository {
+/** What the app needs of the user document's store. */
+export interface UserStore {
+  retrieveUser(uid: string): Promise<UserModel>;
+  createUser(record: UserModel): Promise<UserModel>;
+  deleteUserData(uid: string): Promise<void>;
+}
+
+export class UserRepository implements UserStore {
   constructor(private readonly firestore: Firestore) {}
 
   private user(uid: string): DocumentReference {

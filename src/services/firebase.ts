@@ -1,5 +1,5 @@
-// The default Firebase app and its clients, made once and wired to the local emulators when the
-// build's settings say so.
+// The default Firebase app and its sign-in client, made once and wired to the local emulators when
+// the build's settings say so. The database client is fetched on demand (firestore_client.ts).
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -8,15 +8,6 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type FirestoreLocalCache,
-  type Firestore,
-} from 'firebase/firestore';
 import { emulatorSettings, firebaseSettings } from '../config';
 import { isNativePlatform } from '../platform/runtime';
 
@@ -32,7 +23,6 @@ export function firebaseApp(): FirebaseApp {
 }
 
 let auth: Auth | undefined;
-let firestore: Firestore | undefined;
 
 export function firebaseAuth(): Auth {
   if (auth) return auth;
@@ -44,31 +34,4 @@ export function firebaseAuth(): Auth {
   if (emulatorSettings)
     connectAuthEmulator(auth, emulatorSettings.authUrl, { disableWarnings: true });
   return auth;
-}
-
-/**
- * The events live on the device first: an IndexedDB cache shared by every open tab, so that the
- * list shows and changes offline and pending writes survive a restart. Without IndexedDB (some
- * private modes, Node) the memory cache serves, and says so.
- */
-export function localCache(): FirestoreLocalCache {
-  if (typeof indexedDB === 'undefined') {
-    console.warn('IndexedDB is not available: events are cached in memory for this run only.');
-    return memoryLocalCache();
-  }
-  return persistentLocalCache({ tabManager: persistentMultipleTabManager() });
-}
-
-export function firebaseFirestore(): Firestore {
-  if (firestore) return firestore;
-  // If IndexedDB refuses at run time the SDK itself falls back to memory, with a warning.
-  firestore = initializeFirestore(firebaseApp(), { localCache: localCache() });
-  if (emulatorSettings) {
-    connectFirestoreEmulator(
-      firestore,
-      emulatorSettings.firestoreHost,
-      emulatorSettings.firestorePort,
-    );
-  }
-  return firestore;
 }

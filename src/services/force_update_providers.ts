@@ -1,5 +1,4 @@
 // The operators' minimum versions, followed live, and whether this installation must update.
-import { doc, onSnapshot, type Firestore } from 'firebase/firestore';
 import { ForceAppVersion } from '../model/force_app_version';
 import { platformName } from '../platform/runtime';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
@@ -12,47 +11,62 @@ import {
 } from '../state/store';
 import { compareVersions, parseVersion } from '../utils/version';
 import { packageInfoProvider } from './startup_providers';
-import { firebaseFirestoreProvider } from './store_providers';
+import {
+  firebaseFirestoreProvider,
+  firestoreClient,
+  type FirestoreClientCode,
+} from './store_providers';
+import type { Firestore } from 'firebase/firestore';
 
-/** Holds the snapshot subscription of config/forceAppVersion for as long as it lives. */
+/**
+ * Holds the snapshot subscription of config/forceAppVersion for as long as it lives; it starts
+ * once the database client's code is there.
+ */
 export class ForceAppVersionSubscription {
   readonly state: WritableCell<AsyncValue<ForceAppVersion>> = stateCell<
     AsyncValue<ForceAppVersion>
   >('forceAppVersionState', loading);
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | undefined;
+  private disposed = false;
 
-  constructor(store: AppStore, firestore: Firestore) {
-    this.unsubscribe = onSnapshot(
-      doc(firestore, 'config', 'forceAppVersion'),
-      (snapshot) => {
-        const body = snapshot.data();
-        if (body === undefined) {
-          store.set(this.state, failure(new Error('config/forceAppVersion does not exist')));
-          return;
-        }
-        try {
-          store.set(this.state, data(ForceAppVersion.fromJson(body)));
-        } catch (error) {
-          console.warn('config/forceAppVersion does not decode:', error);
-          store.set(this.state, failure(error));
-        }
-      },
-      // The SDK ends a listener after an error; the app then counts as up to date for the run.
-      (error) => {
-        console.warn('config/forceAppVersion subscription failed:', error);
-        store.set(this.state, failure(error));
-      },
-    );
+  constructor(store: AppStore, client: Promise<[FirestoreClientCode, Firestore]>) {
+    // The SDK ends a listener after an error; the app then counts as up to date for the run.
+    const fail = (error: unknown) => {
+      console.warn('config/forceAppVersion subscription failed:', error);
+      store.set(this.state, failure(error));
+    };
+    client.then(([code, firestore]) => {
+      if (this.disposed) return;
+      this.unsubscribe = code.watchDocument(
+        firestore,
+        ['config', 'forceAppVersion'],
+        (body) => {
+          if (body === undefined) {
+            store.set(this.state, failure(new Error('config/forceAppVersion does not exist')));
+            return;
+          }
+          try {
+            store.set(this.state, data(ForceAppVersion.fromJson(body)));
+          } catch (error) {
+            console.warn('config/forceAppVersion does not decode:', error);
+            store.set(this.state, failure(error));
+          }
+        },
+        fail,
+      );
+    }, fail);
   }
 
   dispose(): void {
-    this.unsubscribe();
+    this.disposed = true;
+    this.unsubscribe?.();
   }
 }
 
 const forceAppVersionSubscriptionProvider = controllerCell(
   'forceAppVersionSubscriptionProvider',
-  (get, store) => new ForceAppVersionSubscription(store, get(firebaseFirestoreProvider)),
+  (get, store) =>
+    new ForceAppVersionSubscription(store, firestoreClient(get(firebaseFirestoreProvider))),
 );
 
 export const forceAppVersionStreamProvider = derivedCell<AsyncValue<ForceAppVersion>>(

@@ -3,11 +3,11 @@
 import type { Auth } from 'firebase/auth';
 import { onIdTokenChanged } from 'firebase/auth';
 import type { Anniversary } from '../model/anniversary';
-import {
-  decodeChange,
-  type AnniversaryChange,
-  type AnniversaryStore,
-  type AnniversaryWatcher,
+import { decodeChange } from '../repositories/anniversary_changes';
+import type {
+  AnniversaryChange,
+  AnniversaryStore,
+  AnniversaryWatcher,
 } from '../repositories/anniversary_repository';
 import {
   fromSent,

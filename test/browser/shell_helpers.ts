@@ -15,6 +15,8 @@ export const languages = [
     settings: 'Settings',
     updateTitle: 'New Version Available',
     update: 'Update',
+    noConnection: 'No connection. Check your network and try again.',
+    retry: 'Retry',
   },
   {
     name: 'Japanese',
@@ -29,6 +31,8 @@ export const languages = [
     settings: '設定',
     updateTitle: 'アップデートのお知らせ',
     update: 'アップデート',
+    noConnection: 'ネットワークに接続できません。接続を確認して、もう一度お試しください。',
+    retry: '再試行',
   },
 ] as const;
 

@@ -2,7 +2,7 @@
 // document, and the installed version from the package information.
 import { terminate } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firebaseFirestore } from '../../src/services/firebase';
+import { firebaseFirestore } from '../../src/services/firestore_client';
 import {
   forceAppVersionStreamProvider,
   isUpdateAppProvider,
