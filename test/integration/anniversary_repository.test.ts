@@ -174,6 +174,37 @@ describe('AnniversaryRepository', () => {
     stop();
   });
 
+  it.each([
+    ['asking for the highest rank first', undefined],
+    ['with the highest rank known', { maxOrder: 2600, cacheIsWarm: false }],
+  ])(
+    'reads ranges of order, %s, and says once when the server has answered for all of them',
+    async (_, known) => {
+      await repository.createAnniversaries(event('low', 0).copyWith({ id: 'low' }), uid);
+      await repository.createAnniversaries(event('high', 2600).copyWith({ id: 'high' }), uid);
+      const seen: string[] = [];
+      const stop = repository.watchAnniversaryDocuments(
+        uid,
+        {
+          next: (changes) =>
+            seen.push(
+              changes
+                .map((c) => c.id)
+                .sort()
+                .join(','),
+            ),
+          error: (e) => seen.push(`error ${e.message}`),
+          synced: () => seen.push('synced'),
+        },
+        known,
+      );
+      await vi.waitFor(() => expect(seen).toContain('synced'));
+      // Both ranges in the first result (the server answered both), then the server's word.
+      expect(seen).toEqual(['high,low', 'synced']);
+      stop();
+    },
+  );
+
   it('deletes a document, and deleting a missing one succeeds', async () => {
     const id = await repository.createAnniversaries(event('gone', 0), uid);
     await repository.deleteAnniversaries(event('gone', 0).copyWith({ id }), uid);
