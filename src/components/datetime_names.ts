@@ -2,8 +2,9 @@
  * Mends the markup of Ionic's calendar (`ion-datetime`) for assistive technology, from outside
  * its shadow root: its day buttons carry `aria-selected`, which a button may not have (they get
  * `aria-pressed`), the month button's name leaves out the month it shows, and its own names are
- * English only. Its buttons are also given touch targets of 44 x 44 (the
- * days keep Ionic's 42, which its fixed rows of the month allow).
+ * English only (today's day too). Its buttons are also given touch targets of 44 x 44 (the
+ * days' hit areas are the edit page's stylesheet's, through Ionic's `calendar-day` part), and
+ * its month and year wheels a mark where the keyboard is, which Ionic does not draw.
  */
 import type { LanguageCode } from '../model/language';
 
@@ -38,6 +39,9 @@ function mend(root: ShadowRoot, languageCode: LanguageCode): void {
     setIfChanged(toggle, 'aria-label', monthButtonName(languageCode, shown, open));
   }
   if (languageCode !== 'ja') return;
+  for (const day of root.querySelectorAll('.calendar-day[aria-label^="Today, "]')) {
+    day.setAttribute('aria-label', `今日、${day.getAttribute('aria-label')!.slice(7)}`);
+  }
   // Ionic's buttons pass their name on to a native button inside their own shadow root.
   for (const el of root.querySelectorAll('[aria-label], ion-button')) {
     for (const named of [el, ...(el.shadowRoot?.querySelectorAll('[aria-label]') ?? [])]) {
@@ -53,10 +57,19 @@ const touchTargets = `
   ion-buttons ion-button { height: 44px; min-width: 44px; }
 `;
 
-function addTouchTargets(root: ShadowRoot): void {
+// The same mark as on the cycle wheels: the centred item, outlined while the keyboard is there.
+const wheelFocus = `
+  .picker-opts:focus-visible ::slotted(.option-active) {
+    outline: 3px solid var(--focus-ring-color, var(--text-color));
+    outline-offset: -3px;
+    border-radius: 8px;
+  }
+`;
+
+function adoptStyle(root: ShadowRoot, css: string): void {
   if (typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
   const sheet = new CSSStyleSheet();
-  sheet.replaceSync(touchTargets);
+  sheet.replaceSync(css);
   root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
 }
 
@@ -64,10 +77,17 @@ function addTouchTargets(root: ShadowRoot): void {
 export function mendDatetimeNames(host: HTMLElement, languageCode: LanguageCode): () => void {
   const root = host.shadowRoot;
   if (!root || typeof MutationObserver === 'undefined') return () => {};
-  addTouchTargets(root);
+  adoptStyle(root, touchTargets);
   const waited = new WeakSet<Element>();
+  const styled = new WeakSet<Element>();
   const run = () => {
     mend(root, languageCode);
+    // The wheels are drawn when the month-and-year view first opens.
+    for (const wheel of root.querySelectorAll('ion-picker-column')) {
+      if (styled.has(wheel) || !wheel.shadowRoot) continue;
+      styled.add(wheel);
+      adoptStyle(wheel.shadowRoot, wheelFocus);
+    }
     // A button drawn later is mended once it is ready.
     for (const button of root.querySelectorAll<Hydrating>('ion-button')) {
       if (waited.has(button)) continue;

@@ -73,6 +73,7 @@ export function colorVariablesCss(): string {
   const vars = (dark: boolean) =>
     [
       `--tile-color: ${ColorHelper.getTileColor(dark)};`,
+      `--tile-rgb: ${rgbOf(ColorHelper.getTileColor(dark))};`,
       `--text-color: ${ColorHelper.getTextColor(dark)};`,
       `--hint-text-color: ${ColorHelper.getHintTextColor(dark)};`,
     ].join(' ');

@@ -126,6 +126,10 @@ describe.each(looks)('the screens in $name, $colorScheme', ({ texts, colorScheme
       await edit.getByRole('button', { name: new RegExp(`^${texts.date}: `) }).click();
       await page.locator('ion-modal.date-picker-modal ion-datetime').waitFor();
       await check('date picker');
+      await page.getByRole('button', { name: new RegExp(`${texts.showYears}$`) }).click();
+      await page.getByRole('slider', { name: texts.yearWheel }).waitFor();
+      await check('date picker, month and year');
+      await page.getByRole('button', { name: new RegExp(`${texts.hideYears}$`) }).click();
       await page.getByRole('button', { name: texts.cancel }).click();
       await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'hidden' });
       await edit.getByRole('switch', { name: texts.recurring }).click();

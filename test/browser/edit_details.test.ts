@@ -1,7 +1,7 @@
 // The edit page's finer points in Chromium: the name's limit in characters as seen, the notes'
 // ten lines, the spacing, the keyboard (the new page's focus, the wheels, focus coming back from
 // a dialog) and undoing a delete.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
 import { editPage, languages, settled, storedEvents, tile, type HomeTexts } from './home_helpers';
@@ -22,6 +22,29 @@ function focusedName(page: Page): Promise<string> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
   });
+}
+
+const englishMonths = ['January', 'April', 'May', 'June', 'December'] as const;
+/** The calendar's month button's text for a month (1-12) of a year. */
+const monthShown = {
+  English: (year: number, month: number) =>
+    `${englishMonths[[1, 4, 5, 6, 12].indexOf(month)]} ${year}`,
+  Japanese: (year: number, month: number) => `${year}年${month}月`,
+} as const;
+
+/**
+ * Presses a key on the focused wheel of the date picker and waits until the wheel rests: keys
+ * pressed while it still glides can end on the item it glided past.
+ */
+async function pressOnWheel(page: Page, wheel: Locator, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(300);
+    const top = await wheel.evaluate((el) => el.scrollTop);
+    if (top === last) return;
+    last = top;
+  }
 }
 
 async function heightOf(page: Page, selector: string): Promise<number> {
@@ -169,6 +192,74 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     await page.keyboard.press('Escape');
     await edit.waitFor({ state: 'hidden' });
     await expect.poll(() => focusedName(page)).toBe(texts.add);
+    await context.close();
+  });
+
+  it("works the date picker's month and year wheels from the keyboard", async () => {
+    const { context, page } = await startSettingsApp(texts, { clock: new Date(2024, 4, 10, 12) });
+    page.setDefaultTimeout(10_000);
+    await startAsGuest(page, texts);
+    const edit = editPage(page);
+    const shown = (year: number, month: number) => monthShown[texts.name](year, month);
+    await page.getByRole('button', { name: texts.add }).click();
+    // The page puts the focus in its title once it has risen; the date field is next.
+    const title = edit.getByRole('textbox', { name: texts.titleField });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await edit.getByRole('button', { name: new RegExp(`^${texts.date}: `) }).focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
+    const monthButton = picker.getByRole('button', {
+      name: new RegExp(`(${texts.showYears}|${texts.hideYears})$`),
+    });
+    await expect.poll(() => monthButton.innerText()).toBe(shown(2024, 5));
+    await settled(picker);
+    // Today's day is named in the page's language.
+    const today = { English: 'Today, Friday, May 10', Japanese: '今日、5月10日金曜日' }[texts.name];
+    await picker.getByRole('button', { name: today, exact: true }).waitFor();
+    await monthButton.focus();
+    await page.keyboard.press('Enter');
+    const months = picker.getByRole('slider', { name: texts.monthWheel });
+    const years = picker.getByRole('slider', { name: texts.yearWheel });
+    await settled(months);
+    // Opening the view leaves the month as it was.
+    await page.waitForTimeout(400);
+    expect(await monthButton.innerText()).toBe(shown(2024, 5));
+    /** Whether a wheel's centred item wears the keyboard's mark. */
+    const marked = (wheel: typeof months) =>
+      wheel.evaluate((el) => {
+        const column = (el.getRootNode() as ShadowRoot).host;
+        const centred = column.querySelector('ion-picker-column-option.option-active')!;
+        return getComputedStyle(centred).outlineStyle === 'solid';
+      });
+    expect(await marked(months)).toBe(false);
+
+    // Tab reaches the month wheel; every key moves it and the calendar's month follows at once.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedName(page)).toBe(texts.monthWheel);
+    expect([await marked(months), await marked(years)]).toEqual([true, false]);
+    await pressOnWheel(page, months, 'ArrowDown');
+    expect([shown(2024, 4), shown(2024, 6)]).toContain(await monthButton.innerText());
+    await pressOnWheel(page, months, 'ArrowUp');
+    expect(await monthButton.innerText()).toBe(shown(2024, 5));
+    await pressOnWheel(page, months, 'End');
+    expect(await monthButton.innerText()).toBe(shown(2024, 12));
+    await pressOnWheel(page, months, 'Home');
+    expect(await monthButton.innerText()).toBe(shown(2024, 1));
+
+    // The year wheel next, from 200 years before to 200 after.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedName(page)).toBe(texts.yearWheel);
+    expect([await marked(months), await marked(years)]).toEqual([false, true]);
+    await pressOnWheel(page, years, 'End');
+    expect(await monthButton.innerText()).toBe(shown(2224, 1));
+    await pressOnWheel(page, years, 'Home');
+    expect(await monthButton.innerText()).toBe(shown(1824, 1));
+
+    // Back to the calendar, which shows the month chosen.
+    await monthButton.focus();
+    await page.keyboard.press('Enter');
+    await picker.getByRole('button', { name: texts.nextMonth }).waitFor();
+    expect(await monthButton.innerText()).toBe(shown(1824, 1));
     await context.close();
   });
 });

@@ -77,6 +77,14 @@ describe.each(languages)('touch targets and toasts in $name', (texts: HomeTexts)
     await check('OK', picker.getByRole('button', { name: texts.done }));
     await check('Cancel', picker.getByRole('button', { name: texts.cancel }));
     await check('Next month', picker.getByRole('button', { name: texts.nextMonth }));
+    // Every day of the month shown (the middle of the three that Ionic draws) keeps its 42 circle
+    // and takes taps 44 around it that no neighbour takes.
+    const days = picker.locator('.calendar-month').nth(1).getByRole('button');
+    expect(await days.count()).toBeGreaterThanOrEqual(28);
+    for (const day of await days.all()) {
+      await check(`day ${await day.getAttribute('aria-label')}`, day);
+      expect(await day.boundingBox()).toMatchObject({ width: 42, height: 42 });
+    }
     await picker.getByRole('button', { name: texts.cancel }).click();
     await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'hidden' });
     await edit.getByRole('switch', { name: texts.recurring }).click();
