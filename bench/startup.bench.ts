@@ -5,8 +5,9 @@
 // device's cache filled by an earlier start).
 //
 // BENCH_COMPARE_DIST=<dir> measures another build of the app (for example of an earlier design)
-// in the same run, beside this tree's build. BENCH_COUNTS=1000,5000 picks the list sizes.
-// BENCH_FRAMES=1 also prints what the longest frame of each start spent its time on.
+// in the same run, beside this tree's build; build it with `vite build --mode emulator` and the
+// VITE_* settings of `backendEnv()`, or it talks to the default emulator ports. BENCH_COUNTS=1000,5000 picks the list sizes.
+// BENCH_FRAMES=1 also prints what the longest frames of each start spent their time on.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -40,8 +41,8 @@ interface Start {
   firstTileMs: number | null;
   longestTaskMs: number;
   longTasks: number;
-  /** What the longest frame's time went to. */
-  longestFrame: string;
+  /** What the longest frames spent their time on. */
+  longFrames: string;
 }
 
 /** One long animation frame: its scripts (by what ran them) and its style, layout and paint. */
@@ -88,7 +89,9 @@ function instrument({ cold, caches }: { cold: boolean; caches: string[] }) {
         scripts: e.scripts.map((x) => ({
           what: `${x.invokerType} ${x.invoker || ''} ${x.sourceFunctionName || ''}@${
             x.sourceURL.split('/').pop() ?? ''
-          }`.replace(/\s+/g, ' '),
+          }`
+            .replace(/https?:\/\/[^ ]*\//g, '')
+            .replace(/\s+/g, ' '),
           ms: x.duration,
         })),
       });
@@ -164,7 +167,7 @@ async function measure(browser: Browser, url: string, count: number) {
       firstTileMs: s.firstTile,
       longestTaskMs: Math.max(0, ...s.longTasks.map((t) => t.duration)),
       longTasks: s.longTasks.length,
-      longestFrame: describeFrame(s.frames, s.firstTile),
+      longFrames: describeFrames(s.frames, s.firstTile),
     };
   };
   const cold = await start(true);
@@ -173,22 +176,22 @@ async function measure(browser: Browser, url: string, count: number) {
   return { cold, warm };
 }
 
-/** The longest frame: when (from the first tile), its scripts and its rendering. */
-function describeFrame(frames: Frame[], firstTile: number | null): string {
-  const longest = frames.reduce<Frame | null>(
-    (a, b) => (a === null || b.duration > a.duration ? b : a),
-    null,
-  );
-  if (!longest) return 'no long frame';
-  const at = firstTile === null ? '' : ` at ${((longest.start - firstTile) / 1000).toFixed(2)} s`;
-  const scripts = [...longest.scripts]
-    .sort((a, b) => b.ms - a.ms)
-    .slice(0, 3)
-    .map((x) => `${x.what} ${x.ms.toFixed(0)} ms`);
-  return (
-    `longest frame ${longest.duration.toFixed(0)} ms${at} (from first tile): ` +
-    `${[...scripts, `render ${longest.render.toFixed(0)} ms`].join('; ')}`
-  );
+/** Each long frame, longest first: when (from the first tile), its scripts and its rendering. */
+function describeFrames(frames: Frame[], firstTile: number | null): string {
+  if (frames.length === 0) return 'no long frame';
+  const one = (frame: Frame) => {
+    const at = firstTile === null ? '' : ` at ${((frame.start - firstTile) / 1000).toFixed(2)} s`;
+    const scripts = [...frame.scripts]
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 2)
+      .map((x) => `${x.what} ${x.ms.toFixed(0)} ms`);
+    return `${frame.duration.toFixed(0)} ms${at}: ${[...scripts, `render ${frame.render.toFixed(0)} ms`].join(', ')}`;
+  };
+  return [...frames]
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 4)
+    .map(one)
+    .join('\n          ');
 }
 
 const f = (ms: number | null) => (ms === null ? 'no tile' : `${(ms / 1000).toFixed(2)} s`);
@@ -226,8 +229,12 @@ try {
             `| ${f(warm.firstTileMs).padEnd(8)} ${task(warm)}`,
         );
         if (process.env.BENCH_FRAMES) {
-          console.log(`        cold ${cold.longestFrame}`);
-          console.log(`        warm ${warm.longestFrame}`);
+          console.log(
+            `        cold, long frames from the first tile:\n          ${cold.longFrames}`,
+          );
+          console.log(
+            `        warm, long frames from the first tile:\n          ${warm.longFrames}`,
+          );
         }
         if (version.dir !== builtDir) continue;
         const budget = BUDGETS[count];

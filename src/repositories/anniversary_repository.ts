@@ -77,6 +77,14 @@ export interface StoredChangeWatcher {
   synced?(): void;
 }
 
+/** What a caller already knows of the list, so that the live read need not ask first. */
+export interface KnownList {
+  /** The highest rank (more events may have come since: the last range is open-ended). */
+  readonly maxOrder: unknown;
+  /** The device's cache has held the list: its answers may be the first result. */
+  readonly cacheIsWarm: boolean;
+}
+
 export interface AnniversaryWatcher {
   /** Every change since the last call; the first call holds the whole list. */
   next(changes: AnniversaryChange[]): void;
@@ -165,7 +173,11 @@ export class AnniversaryRepository implements AnniversaryStore {
    * range is open-ended, so new events (ranked last) land in it. The first call holds the whole
    * list once every range has answered.
    */
-  watchAnniversaryDocuments(uid: string, watcher: StoredChangeWatcher): () => void {
+  watchAnniversaryDocuments(
+    uid: string,
+    watcher: StoredChangeWatcher,
+    known?: KnownList,
+  ): () => void {
     let stopped = false;
     const stops: (() => void)[] = [];
     const stop = () => {
@@ -177,6 +189,18 @@ export class AnniversaryRepository implements AnniversaryStore {
       stop();
       watcher.error(CustomException.from(error as { message?: unknown }));
     };
+    if (known) {
+      this.watchRanges(
+        uid,
+        orderRanges(known.maxOrder),
+        known.cacheIsWarm,
+        watcher,
+        stops,
+        () => stopped,
+        fail,
+      );
+      return stop;
+    }
     // The highest rank tells how many ranges there are; a target the cache keeps, so a later
     // start answers it from the device at once.
     let probed = false;

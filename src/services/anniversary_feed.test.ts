@@ -1,6 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import type { StoredChange, StoredChangeWatcher } from '../repositories/anniversary_repository';
+import type {
+  KnownList,
+  StoredChange,
+  StoredChangeWatcher,
+} from '../repositories/anniversary_repository';
 import { decodeCopy, indexedDbCopies, type ListCopies } from './anniversary_copy';
 import { watchWithCopy, type FeedSources } from './anniversary_feed';
 
@@ -13,7 +17,7 @@ const doc = (id: string, name: string, pending = false): StoredChange => ({
 /** A database client whose live read the test drives. */
 function scriptedClient() {
   let watcher: StoredChangeWatcher | null = null;
-  const watch = vi.fn((_uid: string, w: StoredChangeWatcher) => {
+  const watch = vi.fn((_uid: string, w: StoredChangeWatcher, _known?: KnownList) => {
     watcher = w;
     return () => (watcher = null);
   });
@@ -52,19 +56,29 @@ async function copiesWith(uid: string, documents: StoredChange[]): Promise<ListC
 describe('watchWithCopy', () => {
   it('shows the copy first, then only what the client says differs, and removes once synced', async () => {
     const client = scriptedClient();
-    const copies = await copiesWith('u1', [doc('a', 'A'), doc('b', 'B'), doc('c', 'C', true)]);
+    const copies = await copiesWith('u1', [
+      doc('a', 'A'),
+      doc('b', 'B'),
+      doc('c', 'C', true),
+      { ...doc('f', 'F'), data: { name: 'F', order: 7 } },
+    ]);
     const { batches } = feed('u1', { watch: client.watch, copies, mayKeep: () => true });
     await vi.waitFor(() => expect(batches).toHaveLength(1));
-    expect(names(batches[0])).toEqual(['a:A', 'b:B', 'c:C*']);
+    expect(names(batches[0])).toEqual(['a:A', 'b:B', 'c:C*', 'f:F']);
     await vi.waitFor(() => expect(client.started).toBe(true));
+    // The copy's highest rank spares the live read its first question; the cache has held it.
+    expect(client.watch.mock.calls[0][2]).toEqual({ maxOrder: 7, cacheIsWarm: true });
 
-    // From a cache that does not hold "b" yet: edited, added, confirmed; "b" stays for now.
+    // From a cache that does not hold "b" and "f" yet: edited, added, confirmed; both stay.
     client.next([doc('a', 'A2'), doc('c', 'C'), doc('d', 'D')]);
     expect(names(batches[1])).toEqual(['a:A2', 'c:C', 'd:D']);
     client.next([doc('e', 'E', true)]);
     expect(names(batches[2])).toEqual(['e:E*']);
+    // "b" comes as shown: nothing to send.
+    client.next([doc('b', 'B')]);
+    expect(batches).toHaveLength(3);
     client.synced();
-    expect(names(batches[3])).toEqual(['b:-']);
+    expect(names(batches[3])).toEqual(['f:-']);
     expect(batches).toHaveLength(4);
   });
 
@@ -98,6 +112,8 @@ describe('watchWithCopy', () => {
     expect(readOnce).toHaveBeenCalledWith('u1');
     await vi.waitFor(async () => expect(await copies.read('u1')).toHaveLength(2));
     await vi.waitFor(() => expect(client.started).toBe(true));
+    // The cache is empty after a one-time read: the live read waits for the server.
+    expect(client.watch.mock.calls[0][2]).toEqual({ maxOrder: 0, cacheIsWarm: false });
     client.next([doc('a', 'A'), doc('b', 'B')]);
     expect(batches).toHaveLength(1);
   });
@@ -116,6 +132,7 @@ describe('watchWithCopy', () => {
     });
     await vi.waitFor(() => expect(client.started).toBe(true));
     expect(batches).toHaveLength(0);
+    expect(client.watch.mock.calls[0][2]).toBeUndefined();
     client.next([doc('a', 'A')]);
     client.synced();
     expect(batches.map(names)).toEqual([['a:A']]);

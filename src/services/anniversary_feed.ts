@@ -8,13 +8,14 @@ import { readAnniversaryPages } from '../repositories/anniversary_pages';
 import {
   sameValue,
   type AnniversaryRepository,
+  type KnownList,
   type StoredChange,
   type StoredChangeWatcher,
 } from '../repositories/anniversary_repository';
 import type { ListCopies } from './anniversary_copy';
 import { sentBody } from './anniversary_store_protocol';
 
-type Watch = (uid: string, watcher: StoredChangeWatcher) => () => void;
+type Watch = (uid: string, watcher: StoredChangeWatcher, known?: KnownList) => () => void;
 
 export interface FeedSources {
   /** The database client's live read, bodies in the sent form. */
@@ -50,12 +51,16 @@ export function databaseSources(
 ): FeedSources {
   return {
     ...rest,
-    watch: (uid, watcher) =>
-      repository.watchAnniversaryDocuments(uid, {
-        next: (changes) => watcher.next(inSentForm(changes)),
-        error: (error) => watcher.error(error),
-        synced: () => watcher.synced?.(),
-      }),
+    watch: (uid, watcher, known) =>
+      repository.watchAnniversaryDocuments(
+        uid,
+        {
+          next: (changes) => watcher.next(inSentForm(changes)),
+          error: (error) => watcher.error(error),
+          synced: () => watcher.synced?.(),
+        },
+        known,
+      ),
     readOnce: async (uid) => inSentForm(await readAnniversaryPages(lite, uid)),
   };
 }
@@ -124,44 +129,64 @@ export function watchWithCopy(
   const startClient = () => {
     if (stopped || stopClient !== null) return;
     clearTimeout(headStart);
-    stopClient = sources.watch(uid, {
-      next: (changes) => {
-        if (stopped) return;
-        if (current === null) {
-          const view = new Map<string, StoredChange>();
-          for (const change of changes) apply(view, change);
-          current = view;
-          if (early === null) send(changes);
-          else {
-            const differences: StoredChange[] = [];
-            for (const doc of view.values()) {
-              const shown = early.get(doc.id);
-              if (!shown || !same(shown, doc)) differences.push(doc);
+    stopClient = sources.watch(
+      uid,
+      {
+        next: (changes) => {
+          if (stopped) return;
+          if (current === null) {
+            const view = new Map<string, StoredChange>();
+            for (const change of changes) apply(view, change);
+            current = view;
+            if (early === null) send(changes);
+            else {
+              const differences: StoredChange[] = [];
+              for (const doc of view.values()) {
+                const shown = early.get(doc.id);
+                if (!shown || !same(shown, doc)) differences.push(doc);
+              }
+              for (const [id, doc] of early) if (!view.has(id)) unconfirmed.set(id, doc);
+              early = null;
+              send(differences);
             }
-            for (const [id, doc] of early) if (!view.has(id)) unconfirmed.set(id, doc);
-            early = null;
-            send(differences);
+          } else {
+            // A first result from a cache that lacked some documents: as they come, those that
+            // are shown already as they are need not be sent again.
+            const news: StoredChange[] = [];
+            for (const change of changes) {
+              apply(current, change);
+              const shown = unconfirmed.get(change.id);
+              unconfirmed.delete(change.id);
+              if (!shown || change.data === null || !same(shown, change)) news.push(change);
+            }
+            send(news);
           }
-        } else {
-          for (const change of changes) {
-            apply(current, change);
-            unconfirmed.delete(change.id);
-          }
-          send(changes);
-        }
-        scheduleSave(changes.some((c) => c.pending || c.data === null));
+          scheduleSave(changes.some((c) => c.pending || c.data === null));
+        },
+        synced: () => {
+          if (stopped || unconfirmed.size === 0) return;
+          const gone = [...unconfirmed.keys()].map((id) => ({ id, data: null, pending: false }));
+          unconfirmed.clear();
+          send(gone);
+          scheduleSave();
+        },
+        error: (error) => {
+          if (!stopped) watcher.error(error);
+        },
       },
-      synced: () => {
-        if (stopped || unconfirmed.size === 0) return;
-        const gone = [...unconfirmed.keys()].map((id) => ({ id, data: null, pending: false }));
-        unconfirmed.clear();
-        send(gone);
-        scheduleSave();
-      },
-      error: (error) => {
-        if (!stopped) watcher.error(error);
-      },
-    });
+      known(),
+    );
+  };
+  // With an early result the live read need not ask for the highest rank first; after a copy
+  // the device's cache has held the list before, after a one-time read it is empty.
+  const known = (): KnownList | undefined => {
+    if (early === null) return undefined;
+    let maxOrder = -Infinity;
+    for (const doc of early.values()) {
+      const order = doc.data?.order;
+      if (typeof order === 'number' && order > maxOrder) maxOrder = order;
+    }
+    return { maxOrder, cacheIsWarm: !earlyFromServer };
   };
   // The database client starts once the early result is out: measured, its first work (thousands
   // of documents into its cache) slowed the one-time read down by half when both ran at once. A
