@@ -29,7 +29,10 @@ import {
   savedThemeModeProvider,
   sharedPreferencesProvider,
 } from './services/general_providers';
-import { createAppStore, StateProvider, supply } from './state/store';
+import { appPreferences, readPreference, writePreference } from './model/preferences';
+import { authStateProvider } from './services/auth_providers';
+import { loadFirestoreClient } from './services/store_providers';
+import { createAppStore, StateProvider, supply, type AppStore } from './state/store';
 import { resolveLanguageCode } from './utils/extensions';
 
 /** Runs the tasks together; when all have ended, fails with the first failure in their order. */
@@ -41,11 +44,33 @@ async function together<T extends readonly unknown[]>(tasks: {
   return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
+/**
+ * A user signed in at the last run is most likely signed in again: the database client their
+ * start needs is fetched while the sign-in is still being restored, not after.
+ */
+function prefetchForSignedInStart(preferences: PreferenceStore): PreferenceStore {
+  if (readPreference(preferences, appPreferences.signedInLastRun)) {
+    loadFirestoreClient().catch(() => {}); // fetched again on first use
+  }
+  return preferences;
+}
+
+/** Keeps the hint `prefetchForSignedInStart` reads in step with the sign-in state. */
+function rememberSignIn(store: AppStore, preferences: PreferenceStore): void {
+  store.sub(authStateProvider, () => {
+    const auth = store.get(authStateProvider);
+    if (auth.status !== 'data') return;
+    const signedIn = auth.value !== null;
+    if (readPreference(preferences, appPreferences.signedInLastRun) === signedIn) return;
+    void writePreference(preferences, appPreferences.signedInLastRun, signedIn);
+  });
+}
+
 /** The values fixed for the run; only the theme mode waits, for the preference store. */
 async function gatherStartUpValues() {
   const [preferences, packageInfo, deviceData] = await together<
     [PreferenceStore, PackageInfo, Awaited<ReturnType<typeof getDeviceData>>]
-  >([openPreferences(), readPackageInfo(), getDeviceData()]);
+  >([openPreferences().then(prefetchForSignedInStart), readPackageInfo(), getDeviceData()]);
   const themeMode = ThemeController.readStoredMode(preferences);
   return { preferences, packageInfo, deviceData, themeMode };
 }
@@ -93,6 +118,7 @@ export async function main(): Promise<void> {
     supply(deviceDataProvider, values.deviceData),
     supply(savedThemeModeProvider, values.themeMode),
   ]);
+  rememberSignIn(store, values.preferences);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <StateProvider store={store}>

@@ -53,8 +53,12 @@ function mend(root: ShadowRoot, languageCode: LanguageCode): void {
 
 type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
-const touchTargets = `
+// Touch targets of 44 x 44. The month-and-year view keeps the calendar laid out, out of sight:
+// hidden outright, its scroll went back to the start, which Ionic, checking a swipe 50 ms after
+// the calendar last scrolled, took for a swipe to the month before.
+const calendarStyle = `
   ion-buttons ion-button { height: 44px; min-width: 44px; }
+  :host(.show-month-and-year) .calendar-body { display: flex; visibility: hidden; height: 0; }
 `;
 
 // The same mark as on the cycle wheels: the centred item, outlined while the keyboard is there.
@@ -77,7 +81,7 @@ function adoptStyle(root: ShadowRoot, css: string): void {
 export function mendDatetimeNames(host: HTMLElement, languageCode: LanguageCode): () => void {
   const root = host.shadowRoot;
   if (!root || typeof MutationObserver === 'undefined') return () => {};
-  adoptStyle(root, touchTargets);
+  adoptStyle(root, calendarStyle);
   const waited = new WeakSet<Element>();
   const styled = new WeakSet<Element>();
   const run = () => {

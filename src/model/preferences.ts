@@ -147,6 +147,18 @@ export const appPreferences = {
     decode: (text) => (text === 'true' ? true : text === 'false' ? false : undefined),
     encode: (value) => String(value),
   }),
+  /**
+   * Whether someone was signed in when the last run last knew, so that start-up can fetch what a
+   * signed-in start needs while the sign-in is still being restored.
+   */
+  signedInLastRun: preference<boolean>({
+    key: 'signedInLastRun',
+    label: 'Sign-in hint',
+    initial: false,
+    fallback: false,
+    decode: (text) => (text === 'true' ? true : text === 'false' ? false : undefined),
+    encode: (value) => String(value),
+  }),
   /** The stand-in push token of a run against the local emulators; empty counts as none. */
   localPushToken: preference<string | null>({
     key: 'localPushToken',

@@ -1,4 +1,5 @@
 // The operators' minimum versions, followed live, and whether this installation must update.
+import type { Firestore } from 'firebase/firestore';
 import { ForceAppVersion } from '../model/force_app_version';
 import { platformName } from '../platform/runtime';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
@@ -16,7 +17,6 @@ import {
   firestoreClient,
   type FirestoreClientCode,
 } from './store_providers';
-import type { Firestore } from 'firebase/firestore';
 
 /**
  * Holds the snapshot subscription of config/forceAppVersion for as long as it lives; it starts

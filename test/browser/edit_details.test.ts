@@ -212,7 +212,6 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
       name: new RegExp(`(${texts.showYears}|${texts.hideYears})$`),
     });
     await expect.poll(() => monthButton.innerText()).toBe(shown(2024, 5));
-    await settled(picker);
     // Today's day is named in the page's language.
     const today = { English: 'Today, Friday, May 10', Japanese: '今日、5月10日金曜日' }[texts.name];
     await picker.getByRole('button', { name: today, exact: true }).waitFor();
@@ -221,7 +220,7 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     const months = picker.getByRole('slider', { name: texts.monthWheel });
     const years = picker.getByRole('slider', { name: texts.yearWheel });
     await settled(months);
-    // Opening the view leaves the month as it was.
+    // Opening the view, even at once, leaves the month as it was.
     await page.waitForTimeout(400);
     expect(await monthButton.innerText()).toBe(shown(2024, 5));
     /** Whether a wheel's centred item wears the keyboard's mark. */

@@ -1,5 +1,6 @@
 // The interface thread's database client is fetched on demand: a signed-out first screen comes
-// without it, and a fetch that fails is the usual "no connection" with a working Retry.
+// without it, a returning user's start fetches it at once, and a fetch that fails is the usual
+// "no connection" with a working Retry.
 import { afterAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
 import { homeScreen, languages, startApp } from './shell_helpers';
@@ -38,6 +39,30 @@ describe.each(languages)('the database client in $name', (texts) => {
     await expect.poll(fetched, { timeout: 10_000 }).not.toBeNull();
     const [shownAt, fetchedAt] = (await fetched())!;
     expect(fetchedAt).toBeGreaterThan(shownAt);
+    await context.close();
+  });
+
+  it('is fetched for a returning user while the sign-in is still being restored', async () => {
+    const { context, page } = await startApp(texts);
+    await page.getByRole('button', { name: texts.skip }).click();
+    await page.getByRole('button', { name: texts.next }).click();
+    await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
+
+    await page.reload();
+    await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
+    // The restore asks the server about the saved account; the client's fetch starts before.
+    const [clientAt, lookupAt] = await page.evaluate((pattern) => {
+      const entries = performance.getEntriesByType('resource');
+      const start = (test: (path: string) => boolean) =>
+        entries.find((e) => test(new URL(e.name).pathname))?.startTime ?? null;
+      return [
+        start((path) => new RegExp(pattern).test(path)),
+        start((path) => path.endsWith('accounts:lookup')),
+      ];
+    }, clientChunk.source);
+    expect(clientAt).not.toBeNull();
+    expect(lookupAt).not.toBeNull();
+    expect(clientAt!).toBeLessThan(lookupAt!);
     await context.close();
   });
 
