@@ -259,12 +259,19 @@ export class AnniversaryRepository implements AnniversaryStore {
       if (!isStopped()) checkSynced();
     };
     // A cold cache's answers count once the server has spoken, or after a while without it
-    // (the network went meanwhile): then what the cache holds is all there is.
+    // (the network went meanwhile): then what the cache holds is all there is. Each range the
+    // server answers starts the wait again: a busy server answering one range after another is
+    // no lost network, and a range's cache may hold a single document (the highest rank's).
     let acceptCached = cacheIsWarm;
-    const patience = setTimeout(() => {
-      acceptCached = true;
-      seen.forEach((s, i) => s && answer(i));
-    }, COLD_CACHE_PATIENCE_MS);
+    let patience: ReturnType<typeof setTimeout> | undefined;
+    const waitForServer = () => {
+      clearTimeout(patience);
+      patience = setTimeout(() => {
+        acceptCached = true;
+        seen.forEach((s, i) => s && answer(i));
+      }, COLD_CACHE_PATIENCE_MS);
+    };
+    waitForServer();
     stops.push(() => clearTimeout(patience));
     const start = (): void => {
       if (isStopped() || next >= count) return;
@@ -288,6 +295,7 @@ export class AnniversaryRepository implements AnniversaryStore {
             if (!snapshot.metadata.fromCache && !fromServer[i]) {
               fromServer[i] = true;
               notSynced--;
+              if (gathered !== null && !acceptCached) waitForServer();
             }
             if (gathered !== null) {
               gathered.push(...changes);
