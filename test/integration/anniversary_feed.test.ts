@@ -7,9 +7,7 @@ import {
   getFirestore as getLiteFirestore,
 } from 'firebase/firestore/lite';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
-import { Moment } from '../../src/model/moment';
 import {
   AnniversaryRepository,
   type StoredChange,
@@ -25,23 +23,9 @@ import {
   resetBackend,
   webClient,
 } from '../support/emulators';
+import { rankedEvent as event } from '../support/events';
 
 beforeAll(() => resetBackend());
-
-function event(name: string, order: number): Anniversary {
-  return new Anniversary({
-    ...Anniversary.empty(),
-    name,
-    cycleType: CycleType.year,
-    cycleNumber: 1,
-    order,
-    categoryOrder: order,
-    date: Moment.utc(2024, 5, 10),
-    dateNotificationMap: new Map([[7, Moment.utc(2024, 5, 3, 9)]]),
-    createdAt: Moment.utc(2024, 1, 1, 12, 0, 0, 123, 456),
-    updatedAt: Moment.utc(2024, 1, 1, 12, 0, 0, 123, 456),
-  });
-}
 
 /** A device with nothing in its own cache, signed in as `sub`. */
 async function signIn(sub: string) {

@@ -14,27 +14,12 @@ import {
 } from 'firebase/firestore';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
-import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { CustomException } from '../../src/services/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
-
-function event(name: string, order: number, date = Moment.utc(2024, 5, 10)): Anniversary {
-  return new Anniversary({
-    ...Anniversary.empty(),
-    name,
-    cycleType: CycleType.year,
-    cycleNumber: 1,
-    order,
-    categoryOrder: order,
-    date,
-    dateNotificationMap: new Map([[7, Moment.utc(2024, 5, 3, 9)]]),
-    createdAt: Moment.utc(2024, 1, 1, 12, 0, 0, 123, 456),
-    updatedAt: Moment.utc(2024, 1, 1, 12, 0, 0, 123, 456),
-  });
-}
+import { rankedEvent as event } from '../support/events';
 
 /** The database's own error for a call, to compare messages with. */
 async function firebaseErrorOf(call: () => Promise<unknown>): Promise<FirebaseError> {
