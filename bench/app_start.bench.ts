@@ -52,13 +52,19 @@ const partsPlugin: Plugin = {
 const startedBackend = await benchBackend();
 await resetBackend();
 const currentDist = join(root, 'dist-bench-app');
-await build({
-  root,
-  mode: 'emulator',
-  logLevel: 'warn',
-  plugins: [partsPlugin],
-  build: { outDir: currentDist, emptyOutDir: true },
-});
+try {
+  await build({
+    root,
+    mode: 'emulator',
+    logLevel: 'warn',
+    plugins: [partsPlugin],
+    build: { outDir: currentDist, emptyOutDir: true },
+  });
+} catch (error) {
+  // Nothing else is left running when the app does not build.
+  if (startedBackend) await stopBackend();
+  throw error;
+}
 
 const builds = [{ name: 'this tree', dist: currentDist, port }];
 if (process.env.BENCH_BASE_DIST) {

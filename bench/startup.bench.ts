@@ -205,7 +205,10 @@ const build = spawnSync(
   ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', builtDir],
   { cwd: root, stdio: 'inherit', env: process.env },
 );
-if (build.status !== 0) throw new Error('The app did not build.');
+if (build.status !== 0) {
+  if (startedBackend) await stopBackend();
+  throw new Error('The app did not build.');
+}
 const port = Number(process.env.PORT || 5173);
 const versions = [{ name: 'this tree', dir: builtDir, port }];
 if (process.env.BENCH_COMPARE_DIST) {
