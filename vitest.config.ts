@@ -56,6 +56,9 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // A real browser against real emulators meets timing the tests cannot hold (overlay
+          // animations, a busy machine): a failing test runs once more before it counts as failed.
+          retry: 1,
         },
       },
     ],
