@@ -28,7 +28,7 @@ import {
   SortSettingsPage,
   ThemePage,
 } from './pages/lazy_pages';
-import { routes } from './routes';
+import { routes } from './config/routes';
 import { observeAppLifecycle } from './services/app_lifecycle_provider';
 import { authStateProvider } from './services/auth_providers';
 import { isUpdateAppProvider } from './services/force_update_providers';
@@ -38,7 +38,7 @@ import { appName } from './utils/app_name';
 import { LanguageContext, resolveLanguageCode } from './utils/extensions';
 import { cappedTextScale, scaleFactors } from './utils/screen_scale';
 import { storePageUrl } from './utils/store_links';
-import { storeSettings } from './config';
+import { storeSettings } from './config/config';
 import { Wrapper } from './wrapper';
 import { capTextZoom } from './platform/text_zoom';
 import { platformName } from './platform/runtime';

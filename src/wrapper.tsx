@@ -23,9 +23,9 @@ import {
   preloadScreensWhenIdle,
 } from './pages/lazy_pages';
 import { onShortcut, setShortcuts } from './platform/app_shortcuts';
-import { routes } from './routes';
+import { routes } from './config/routes';
 import { authStateProvider } from './services/auth_providers';
-import { CustomException } from './services/custom_exception';
+import { CustomException } from './model/custom_exception';
 import { firstLaunchTimeProvider } from './services/preference_providers';
 import type { AsyncValue } from './state/async_value';
 import { useCell } from './state/store';

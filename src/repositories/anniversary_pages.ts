@@ -12,7 +12,7 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { mapStoreErrors } from '../services/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { orderRanges, type OrderRange, type StoredChange } from './anniversary_repository';
 
 /** Queries in flight at once (a browser opens six connections per host). */

@@ -20,7 +20,8 @@ import {
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
-import { CustomException, mapStoreErrors } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
 // pending messages), and ranges at most (beyond, the last range takes all higher ranks). Measured:

@@ -13,7 +13,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { UserModel } from '../model/user_model';
-import { mapStoreErrors } from '../services/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 
 /** The most push tokens a user document holds. */
 export const maxDeviceTokens = 20;

@@ -15,7 +15,7 @@ import {
   type FirestoreError,
   type FirestoreLocalCache,
 } from 'firebase/firestore';
-import { emulatorSettings } from '../config';
+import { emulatorSettings } from '../config/config';
 import { firebaseApp } from './firebase';
 import { adoptSdkTimestamp } from './timestamp_stand_in';
 

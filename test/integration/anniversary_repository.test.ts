@@ -16,7 +16,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Moment } from '../../src/model/moment';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
 import { rankedEvent as event } from '../support/events';

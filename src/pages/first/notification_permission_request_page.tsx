@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { useRef } from 'react';
-import { routes } from '../../routes';
+import { routes } from '../../config/routes';
 import { firebaseMessagingProvider } from '../../services/store_providers';
 import { useCell } from '../../state/store';
 import { textTheme, useL10n } from '../../utils/extensions';

@@ -21,7 +21,7 @@ import { registerDevice } from '../../controllers/user_controller';
 import { GridType } from '../../enum/grid_type';
 import { clearBadge } from '../../platform/badge';
 import { recordError } from '../../platform/crash_reporting';
-import { routes } from '../../routes';
+import { routes } from '../../config/routes';
 import { appLifecycleProvider } from '../../services/app_lifecycle_provider';
 import { valueOf } from '../../state/async_value';
 import { showToast } from '../../state/toasts';

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonInput, IonTextarea } from '../../components/form_controls';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { contactEmailHint } from '../../config';
+import { contactEmailHint } from '../../config/config';
 import { BusyOverlay } from '../../components/busy_overlay';
 import {
   buildContextMenu,

@@ -22,10 +22,10 @@ import {
 } from 'ionicons/icons';
 import { FeedbackForm } from '../../components/feedback_form';
 import { TileWidget } from '../../components/tile_widget';
-import { storeSettings } from '../../config';
+import { storeSettings } from '../../config/config';
 import { ContactType } from '../../enum/contact_type';
 import { shareText } from '../../platform/share';
-import { routes } from '../../routes';
+import { routes } from '../../config/routes';
 import { authStateProvider } from '../../services/auth_providers';
 import { dateFormatTypeProvider, sortTypeProvider } from '../../services/preference_providers';
 import { openDeveloperPage, openStoreReviewPage } from '../../services/store_review';
