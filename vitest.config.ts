@@ -22,7 +22,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'functions/src/**/*.test.ts',
             'scripts/**/*.test.ts',
-            'test/lint/**/*.test.ts',
+            'test/static/**/*.test.ts',
           ],
           environment: 'node',
         },
