@@ -24,7 +24,11 @@ export function productionRelayProblem(url) {
   } catch {
     return `${relayUrlKey} is not an address: ${url}`;
   }
-  const host = parsed.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  // A name with its trailing dot ("localhost.") is the same name.
+  const host = parsed.hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.+$/, '')
+    .toLowerCase();
   const loopback =
     host === 'localhost' ||
     host.endsWith('.localhost') ||
