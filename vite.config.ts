@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { contentSecurity } from './scripts/lib/content_security.mjs';
 import { packagedEnv } from './scripts/lib/packaged_env.mjs';
 
 const timestampStandIn = fileURLToPath(
@@ -63,7 +64,7 @@ const ionicTreeShaking: Plugin = {
 const regexStandIn = fileURLToPath(new URL('./src/services/regex_stand_in.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), packagedEnv(), ionicTreeShaking, interfaceThreadTimestamp],
+  plugins: [react(), packagedEnv(), contentSecurity(), ionicTreeShaking, interfaceThreadTimestamp],
   resolve: { alias: { re2js: regexStandIn } },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

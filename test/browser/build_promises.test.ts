@@ -208,4 +208,35 @@ describe('the built app', () => {
       ).toBe(true);
     }
   });
+
+  it('runs under its Content-Security-Policy, which refuses inline script', async () => {
+    const context = await phone();
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    await page.goto(url);
+    // Signing in as a guest and reaching home talks to Auth, Firestore and the relay's host list.
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    expect(await violations()).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 100));
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(await violations()).toEqual(['script-src-elem inline']);
+    await context.close();
+  });
 });
