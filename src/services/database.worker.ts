@@ -31,7 +31,7 @@ import {
   type FromStore,
   type SentError,
   type ToStore,
-} from './anniversary_store_protocol';
+} from './database_protocol';
 import { CustomException } from './custom_exception';
 
 interface Port {
