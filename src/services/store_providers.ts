@@ -11,11 +11,7 @@ import { derivedCell, lazyStateCell, stateCell } from '../state/store';
 import { CustomException } from '../model/custom_exception';
 import { firebaseApp, firebaseAuth } from './firebase';
 import { sharedPreferencesProvider } from './startup_providers';
-import {
-  autoId,
-  startAnniversaryStoreWorker,
-  WorkerAnniversaryStore,
-} from './worker_anniversary_store';
+import { autoId, startAnniversaryStoreWorker, WorkerAnniversaryStore } from './database_client';
 
 export type FirestoreClientCode = typeof import('./firestore_client');
 
