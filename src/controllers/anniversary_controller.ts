@@ -42,6 +42,7 @@ export interface NewAnniversary {
   cycleNumber: number;
   date: Moment;
   dateNotificationMap?: ReadonlyMap<number, Moment> | null;
+  countUp?: boolean;
 }
 
 export interface AnniversaryControllerOptions {
@@ -421,6 +422,7 @@ export class AnniversaryController {
           nextAnniversaryDate: null,
           createdAt,
           updatedAt,
+          countUp: fields.countUp ?? false,
         }),
       );
       this.local('add', record.id!, record, () => this.repository.createAnniversaries(record, uid));
