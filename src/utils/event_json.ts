@@ -22,6 +22,8 @@ export interface EventJson {
   dateNotificationMap: Record<string, string> | null;
   createdAt: string;
   updatedAt: string;
+  /** Present only when true, as in the stored form. */
+  countUp?: boolean;
 }
 
 export interface EventFileJson {
@@ -42,7 +44,7 @@ export function eventToJson(event: Anniversary): EventJson {
     reminders = {};
     for (const [days, moment] of event.dateNotificationMap) reminders[String(days)] = iso(moment);
   }
-  return {
+  const json: EventJson = {
     name: event.name,
     description: event.description,
     cycleType: CycleTypeEnumConverter.toJson(event.cycleType),
@@ -54,6 +56,8 @@ export function eventToJson(event: Anniversary): EventJson {
     createdAt: iso(event.createdAt),
     updatedAt: iso(event.updatedAt),
   };
+  if (event.countUp) json.countUp = true;
+  return json;
 }
 
 /** The whole file, in the list's order. */
@@ -84,6 +88,13 @@ function integer(map: Record<string, unknown>, key: string): number {
     throw new TypeError(`"${key}" must be a number`);
   }
   return Math.trunc(value) + 0;
+}
+
+function optionalBoolean(map: Record<string, unknown>, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
+  return value;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -117,6 +128,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         dateNotificationMap: reminders(value.dateNotificationMap),
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
+        countUp: optionalBoolean(value, 'countUp'),
       },
       now,
     );
