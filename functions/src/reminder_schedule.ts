@@ -5,6 +5,7 @@
 import type { DocumentData } from 'firebase-admin/firestore';
 import { NotificationTimeType } from '../../src/enum/notification_time_type';
 import { civilFromDays, daysFromCivil, Moment } from '../../src/model/moment';
+import { anniversaryBody, fromStoredDocument } from '../../src/model/stored_body';
 import { TimestampConverter } from '../../src/model/timestamp_converter';
 import { addMonthsToDate, calcAnniversary } from '../../src/utils/general';
 
@@ -77,7 +78,8 @@ interface Occurrence {
   dayNumber: number | null;
 }
 
-function occurrence(event: DocumentData, offsetHours: number, fromDay: number): Occurrence | null {
+function occurrence(stored: DocumentData, offsetHours: number, fromDay: number): Occurrence | null {
+  const event = fromStoredDocument(stored, anniversaryBody);
   // The countdown reads calendar days in the device's zone: hand it the user's days as local
   // midnights, so the answer is the same in whatever zone this process runs.
   // The app stores a picked day as the device's local midnight, and the stored offset is cut to

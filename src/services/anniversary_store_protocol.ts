@@ -1,6 +1,5 @@
-// The messages between the app and the worker that runs the event store's database client, and
-// the stored bodies' form on the way (timestamps as plain numbers).
-import { Timestamp, type DocumentData } from 'firebase/firestore';
+// The messages between the app and the worker that runs the event store's database client.
+// Stored bodies travel as the model writes them (plain instants): they post as they are.
 import type { StoredChange } from '../repositories/anniversary_repository';
 
 export type StoreMethod = 'create' | 'update' | 'delete' | 'createInBatches';
@@ -30,36 +29,3 @@ export type FromStore =
 
 /** Changes per message of a large result, so the app takes it in several short tasks. */
 export const CHANGES_PER_MESSAGE = 250;
-
-interface SentTimestamp {
-  $t: [number, number];
-}
-
-/** A stored body with its timestamps as plain numbers, for postMessage. */
-export function toSent(value: unknown): unknown {
-  if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(toSent);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toSent(v);
-    return out;
-  }
-  return value;
-}
-
-/** The body `toSent` was made from. */
-export function fromSent(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromSent);
-  if (value !== null && typeof value === 'object') {
-    const t = (value as Partial<SentTimestamp>).$t;
-    if (Array.isArray(t) && Object.keys(value).length === 1) return new Timestamp(t[0], t[1]);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromSent(v);
-    return out;
-  }
-  return value;
-}
-
-export function sentBody(data: DocumentData | null): DocumentData | null {
-  return data === null ? null : (toSent(data) as DocumentData);
-}
