@@ -40,7 +40,7 @@ export const anniversaryBody = {
 /** Keys of an event body that may be missing (older documents, or the default value). */
 export const optionalAnniversaryKeys: readonly (keyof typeof anniversaryBody)[] = ['countUp'];
 
-/** users/{uid}. */
+/** users/{uid}: every key is required but those of `optionalUserKeys`. */
 export const userBody = {
   uid: 'string',
   deviceTokens: 'strings',
@@ -48,7 +48,12 @@ export const userBody = {
   timeZoneOffset: 'integer',
   createdAt: 'time',
   updatedAt: 'time',
+  timeZone: 'string',
+  reminderMinutes: 'integer',
 } as const satisfies BodyTable;
+
+/** Keys of a user document that may be missing (older documents, or not known). */
+export const optionalUserKeys: readonly (keyof typeof userBody)[] = ['timeZone', 'reminderMinutes'];
 
 /** config/forceAppVersion, written by the operators. */
 export const forceAppVersionBody = {

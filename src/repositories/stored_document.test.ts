@@ -8,6 +8,7 @@ import { Moment } from '../model/moment';
 import {
   anniversaryBody,
   optionalAnniversaryKeys,
+  optionalUserKeys,
   userBody,
   type BodyTable,
 } from '../model/stored_body';
@@ -140,7 +141,11 @@ describe('the stored shapes and the security rules', () => {
     );
     expect(listed('anniversaryKeys')).toEqual(required);
     expect(listed('optionalAnniversaryKeys')).toEqual(optionalAnniversaryKeys);
-    expect(listed('userKeys')).toEqual(Object.keys(userBody));
+    const requiredOfUser = Object.keys(userBody).filter(
+      (k) => !(optionalUserKeys as readonly string[]).includes(k),
+    );
+    expect(listed('userKeys')).toEqual(requiredOfUser);
+    expect(listed('optionalUserKeys')).toEqual(optionalUserKeys);
     expect(new Set(timestamps('d'))).toEqual(
       new Set([...times(anniversaryBody), ...times(userBody)]),
     );

@@ -381,6 +381,21 @@ describe('user document shape', () => {
     ['an offset of -0', false, user({ timeZoneOffset: -0 })],
     ['a locale that is a number', false, user({ currentLocale: 1 })],
     ['createdAt as text', false, user({ createdAt: 'now' })],
+    ['a zone and a reminder time', true, user({ timeZone: 'Asia/Tokyo', reminderMinutes: 540 })],
+    ['a zone of three parts', true, user({ timeZone: 'America/Argentina/Buenos_Aires' })],
+    ['a zone with a sign', true, user({ timeZone: 'Etc/GMT+12' })],
+    ['a zone of 65 characters', false, user({ timeZone: `A/${'x'.repeat(63)}` })],
+    ['a zone that is a number', false, user({ timeZone: 9 })],
+    ['a zone that is an empty text', false, user({ timeZone: '' })],
+    ['a zone with a space', false, user({ timeZone: 'Asia/Tokyo x' })],
+    ['a zone that climbs out', false, user({ timeZone: '../etc' })],
+    ['a reminder time of 0', true, user({ reminderMinutes: 0 })],
+    ['a reminder time of 1435', true, user({ reminderMinutes: 1435 })],
+    ['a reminder time of 1440', false, user({ reminderMinutes: 1440 })],
+    ['a reminder time of -5', false, user({ reminderMinutes: -5 })],
+    ['a reminder time off the step', false, user({ reminderMinutes: 542 })],
+    ['a fractional reminder time', false, user({ reminderMinutes: 540.5 })],
+    ['a reminder time as text', false, user({ reminderMinutes: '540' })],
   ];
   it.each(createCases)('create with %s -> allowed %s', async (_label, allowed, body) => {
     await (allowed ? allow : deny)(setDoc(doc(client('own'), path), body));
@@ -403,6 +418,10 @@ describe('user document shape', () => {
     ['a stored token appended again', false, { deviceTokens: ['T', 'T'] }],
     ['a locale of 36 characters', false, { currentLocale: 'x'.repeat(36) }],
     ['an offset of 15', false, { timeZoneOffset: 15 }],
+    ['a new zone and offset', true, { timeZone: 'America/New_York', timeZoneOffset: -5 }],
+    ['a reminder time', true, { reminderMinutes: 1200 }],
+    ['a reminder time off the step', false, { reminderMinutes: 1201 }],
+    ['a zone of another shape', false, { timeZone: 'Tokyo time' }],
   ];
   it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
     await seed(path, user());
