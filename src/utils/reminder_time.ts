@@ -1,15 +1,11 @@
-// The wall time of the day at which reminders arrive, as minutes after midnight in steps of 5.
-
-/** 9:00, what a user who never chose gets. */
-export const defaultReminderMinutes = 540;
-export const reminderMinuteStep = 5;
-/** 23:55. */
-export const lastReminderMinutes = 24 * 60 - reminderMinuteStep;
+// How the user's reminder time (minutes after local midnight, in steps of 5) is shown and
+// picked.
+import { reminderMinutesStep } from '../model/user_model';
 
 /** The minutes the time picker offers on its minute wheel. */
 export const reminderPickerMinutes: readonly number[] = Array.from(
-  { length: 60 / reminderMinuteStep },
-  (_, i) => i * reminderMinuteStep,
+  { length: 60 / reminderMinutesStep },
+  (_, i) => i * reminderMinutesStep,
 );
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -30,7 +26,7 @@ export function pickedReminderMinutes(value: string | string[] | null | undefine
   const hours = Number(match[1]);
   const minutes = Number(match[2]);
   if (hours > 23 || minutes > 59) return null;
-  return hours * 60 + minutes - (minutes % reminderMinuteStep);
+  return hours * 60 + minutes - (minutes % reminderMinutesStep);
 }
 
 /**
