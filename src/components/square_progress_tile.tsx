@@ -5,7 +5,7 @@ import { useTileDate, type ProgressTileProps } from './rectangle_progress_tile';
 import { isCompleted, progressOf, tileCount, tileText } from './tile_values';
 import { localToday } from '../model/moment';
 import { UnsyncedMark } from './unsynced_mark';
-import { useLanguageCode } from '../utils/extensions';
+import { useLanguageCode } from './language_context';
 import './tiles.css';
 
 /** One event filling a square grid cell. */

@@ -20,7 +20,8 @@ import {
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { anniversaryBody, sameStoredValue, type DocumentData } from '../model/stored_body';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
-import { CustomException, mapStoreErrors } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { fromSdk, toSdk } from './stored_document';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000

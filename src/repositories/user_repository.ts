@@ -15,7 +15,7 @@ import {
 } from 'firebase/firestore';
 import { userBody } from '../model/stored_body';
 import { isReminderMinutes, UserModel } from '../model/user_model';
-import { mapStoreErrors } from '../services/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { fromSdk, toSdk } from './stored_document';
 
 function decodeUser(snapshot: { id: string; data(): Record<string, unknown> | undefined }) {

@@ -18,7 +18,7 @@ import { Moment } from '../../src/model/moment';
 import { anniversaryBody } from '../../src/model/stored_body';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { toSdk } from '../../src/repositories/stored_document';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
 import { rankedEvent as event } from '../support/events';

@@ -5,10 +5,10 @@ import { mendDatetimeNames } from '../../components/datetime_names';
 import { IonDatetime } from '../../components/form_controls';
 import { NamedModal } from '../../components/named_modal';
 import { userControllerProvider } from '../../controllers/user_controller';
-import { CustomException } from '../../services/custom_exception';
+import { CustomException } from '../../model/custom_exception';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import {
   pickedReminderMinutes,
   reminderPickerMinutes,

@@ -20,7 +20,7 @@ import {
   connectFirestoreEmulator as connectLiteEmulator,
   getFirestore as getLiteFirestore,
 } from 'firebase/firestore/lite';
-import { emulatorSettings, firebaseSettings } from '../config';
+import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
 import { AnniversaryRepository } from '../repositories/anniversary_repository';
 import { indexedDbCopies } from './anniversary_copy';
@@ -31,8 +31,8 @@ import {
   type FromStore,
   type SentError,
   type ToStore,
-} from './anniversary_store_protocol';
-import { CustomException } from './custom_exception';
+} from './database_protocol';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: FromStore): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoId } from './worker_anniversary_store';
+import { autoId } from './database_client';
 
 describe('the event store worker', () => {
   it("ids made on the device look like the database's and do not repeat", () => {

@@ -14,8 +14,8 @@ import {
   type SentError,
   type StoreMethod,
   type ToStore,
-} from './anniversary_store_protocol';
-import { CustomException } from './custom_exception';
+} from './database_protocol';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: ToStore): void;
@@ -178,14 +178,14 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
 export function startAnniversaryStoreWorker(): Port {
   // The bundler finds workers only by `new URL(...)` written inside the constructor call.
   if (typeof SharedWorker !== 'undefined') {
-    const worker = new SharedWorker(new URL('./anniversary_store.worker.ts', import.meta.url), {
+    const worker = new SharedWorker(new URL('./database.worker.ts', import.meta.url), {
       type: 'module',
       name: 'anniversary-store',
     });
     worker.port.start();
     return worker.port as unknown as Port;
   }
-  return new Worker(new URL('./anniversary_store.worker.ts', import.meta.url), {
+  return new Worker(new URL('./database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'anniversary-store',
   }) as unknown as Port;
