@@ -44,6 +44,15 @@ function timestampMs(value: unknown, key: string): number {
 }
 
 /**
+ * The calendar day the user picked for the event. The app stores a picked day as the device's
+ * local midnight, and the stored offset is cut to whole hours (+5:30 is 5): reading 45 minutes
+ * later finds the same day in every zone.
+ */
+export function eventDateDay(event: DocumentData, offsetHours: number): number {
+  return dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+}
+
+/**
  * The first occurrence of the event on or after `fromDay`, as the user's device would count it
  * in the user's zone; null for a one-time event that is over. Throws when the event does not
  * decode, as the app's countdown does.
@@ -55,9 +64,7 @@ export function occurrenceFrom(
 ): number | null {
   // The countdown reads calendar days in the device's zone: hand it the user's days as local
   // midnights, so the answer is the same in whatever zone this process runs.
-  // The app stores a picked day as the device's local midnight, and the stored offset is cut to
-  // whole hours (+5:30 is 5): reading 45 minutes later finds the same day in every zone.
-  const dateDay = dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+  const dateDay = eventDateDay(event, offsetHours);
   const map = {
     ...event,
     date: TimestampConverter.toJson(localDay(dateDay)),
