@@ -149,8 +149,9 @@ export async function answerFeed(
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
   let changedAt = (feed.get('changedAt') as Timestamp | undefined)?.toMillis();
   if (feed.get('etag') !== etag || changedAt === undefined) {
-    // A deletion changes the body but no event's time: the feed keeps its own.
-    changedAt = Math.floor(nowMs / 1000) * 1000;
+    // A deletion changes the body but no event's time: the feed keeps its own, in whole seconds
+    // as HTTP dates go, and always later than the last, so If-Modified-Since sees every change.
+    changedAt = Math.max(Math.floor(nowMs / 1000) * 1000, (changedAt ?? 0) + 1000);
     await ref.update({ etag, changedAt: Timestamp.fromMillis(changedAt) });
   }
   const headers = {
