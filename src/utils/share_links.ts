@@ -14,3 +14,8 @@ export function webcalAddress(address: string): string {
 export function sharedCountdownAddress(origin: string, id: string): string {
   return `${origin.replace(/\/+$/, '')}/s/${encodeURIComponent(id)}`;
 }
+
+/** Whether a page address is a shared countdown's, which opens its screen rather than the first. */
+export function isSharedCountdownPath(pathname: string): boolean {
+  return /^\/s\/[A-Za-z0-9_-]+$/.test(pathname);
+}
