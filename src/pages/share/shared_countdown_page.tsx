@@ -72,7 +72,7 @@ export function SharedCountdownPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main className="shared-countdown" aria-busy={view.status === 'loading'}>
+        <div className="shared-countdown" aria-busy={view.status === 'loading'}>
           {view.status === 'shown' && (
             <>
               <h1 className="shared-name">{view.anniversary.name}</h1>
@@ -105,7 +105,7 @@ export function SharedCountdownPage() {
               )}
             </p>
           )}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
