@@ -73,5 +73,9 @@ export const countdownShare = onCall({ maxInstances: 5 }, async (request) => {
 /** Keeps each shared copy in step with its event, and ends it with the event. */
 export const shareSync = onDocumentWritten(
   { document: 'users/{uid}/anniversaries/{eventId}', memory: '256MiB' },
-  (event) => syncShare(getFirestore(), event.params.uid, event.params.eventId),
+  async (event) => {
+    // A new event has no share yet: an import of thousands costs no reads.
+    if (!event.data?.before.exists) return;
+    await syncShare(getFirestore(), event.params.uid, event.params.eventId);
+  },
 );
