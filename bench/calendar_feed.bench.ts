@@ -73,6 +73,7 @@ try {
     const ttfb = performance.now() - t0;
     const body = Buffer.from(await res.arrayBuffer());
     return {
+      sent: Number(res.headers.get('content-length') ?? body.length),
       status: res.status,
       ttfb,
       total: performance.now() - t0,
@@ -99,7 +100,8 @@ try {
     if (polls.some((p) => p.status !== 304))
       throw new Error('An unchanged feed did not answer 304');
     console.log(
-      `round ${round}: ${EVENTS} events, ${(cold.bytes / 1024).toFixed(0)} KiB | ` +
+      `round ${round}: ${EVENTS} events, ${(cold.bytes / 1024).toFixed(0)} KiB ` +
+        `(${(cold.sent / 1024).toFixed(0)} KiB sent gzipped) | ` +
         `cold first byte ${ms(cold.ttfb)}, whole ${ms(cold.total)} | ` +
         `warm first byte ${ms(median(warm.map((w) => w.ttfb)))}, whole ${ms(median(warm.map((w) => w.total)))} | ` +
         `304 poll ${ms(median(polls.map((p) => p.total)))}`,

@@ -3,7 +3,7 @@
 // server-only collection `calendarFeeds`, so the stored documents cannot be turned back into an
 // address; the owner sees the address once, when it is made.
 import { createHash, randomBytes } from 'node:crypto';
-import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
 import { civilFromDays, Moment } from '../../src/model/moment';
 import { Anniversary } from '../../src/model/anniversary';
 import { encodeEventsIcs } from '../../src/utils/event_ics';
@@ -91,15 +91,37 @@ export interface FeedAnswer {
 
 const notFound: FeedAnswer = { status: 404, headers: {}, body: '' };
 
-/** The events of the user as the owner's device counts their days, in the list's order. */
-async function ownerEvents(db: Firestore, uid: string): Promise<Anniversary[]> {
+/** The stored events of the user and the offset of the user's zone. */
+async function ownerSnapshots(db: Firestore, uid: string) {
   const [user, events] = await Promise.all([
     db.doc(`users/${uid}`).get(),
     db.collection(`users/${uid}/anniversaries`).get(),
   ]);
-  const offset = offsetOf(user);
+  return { offset: offsetOf(user), docs: events.docs };
+}
+
+/**
+ * What the feed's body is made of, without making it: every event's id and stored version, the
+ * zone, the feed's own time and the deployed code (a new writer writes new bytes). Polls of an
+ * unchanged feed, the most of them, then skip writing the calendar.
+ */
+function feedTag(
+  docs: readonly QueryDocumentSnapshot[],
+  offset: number,
+  createdAt: Timestamp,
+): string {
+  const hash = createHash('sha256');
+  hash.update(`${process.env.K_REVISION ?? ''}|${offset}|${createdAt.toMillis()}`);
+  for (const doc of [...docs].sort((a, b) => (a.id < b.id ? -1 : 1))) {
+    hash.update(`|${doc.id}:${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`);
+  }
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
+}
+
+/** The events as the owner's device counts their days, in the list's order. */
+function ownerEvents(docs: readonly QueryDocumentSnapshot[], offset: number): Anniversary[] {
   const read: Anniversary[] = [];
-  for (const doc of events.docs) {
+  for (const doc of docs) {
     try {
       const event = Anniversary.fromDocument(doc);
       // The writer takes the calendar day from a local midnight: hand it the owner's day.
@@ -139,14 +161,9 @@ export async function answerFeed(
     return { status: 429, headers: { 'Retry-After': '600' }, body: '' };
   }
 
-  const events = await ownerEvents(db, uid);
-  // The stamp is the newest change, not the fetch time, so an unchanged feed is the same bytes.
-  const newest = events.reduce(
-    (max, e) => Math.max(max, e.updatedAt.millisecondsSinceEpoch),
-    (feed.get('createdAt') as Timestamp).toMillis(),
-  );
-  const body = encodeEventsIcs(events, Moment.fromMillisecondsSinceEpoch(newest, true));
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const { docs, offset } = await ownerSnapshots(db, uid);
+  const createdAt = feed.get('createdAt') as Timestamp;
+  const etag = feedTag(docs, offset, createdAt);
   let changedAt = (feed.get('changedAt') as Timestamp | undefined)?.toMillis();
   if (feed.get('etag') !== etag || changedAt === undefined) {
     // A deletion changes the body but no event's time: the feed keeps its own, in whole seconds
@@ -163,6 +180,13 @@ export async function answerFeed(
   const since = request.ifModifiedSince ? Date.parse(request.ifModifiedSince) : NaN;
   const unchanged = tags ? tags.includes(etag) || tags.includes('*') : since >= changedAt;
   if (unchanged) return { status: 304, headers, body: '' };
+  const events = ownerEvents(docs, offset);
+  // The stamp is the newest change, not the fetch time, so an unchanged feed is the same bytes.
+  const newest = events.reduce(
+    (max, e) => Math.max(max, e.updatedAt.millisecondsSinceEpoch),
+    createdAt.toMillis(),
+  );
+  const body = encodeEventsIcs(events, Moment.fromMillisecondsSinceEpoch(newest, true));
   return {
     status: 200,
     headers: { ...headers, 'Content-Type': 'text/calendar; charset=utf-8' },

@@ -1,5 +1,6 @@
 // The deployed functions of the calendar feed and the shared countdowns, each a thin shell around
 // its handler. The app calls the two callables signed in; the feed and the shares are public.
+import { gzipSync } from 'node:zlib';
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -31,7 +32,13 @@ export const calendarFeed = onRequest({ maxInstances: 10, memory: '512MiB' }, as
       ifModifiedSince: req.get('if-modified-since'),
     },
   );
-  res.status(answer.status).set(answer.headers).send(answer.body);
+  res.status(answer.status).set(answer.headers).set('Vary', 'Accept-Encoding');
+  // A calendar is mostly repeated words: gzip makes it a tenth of its size.
+  if (answer.body.length > 1024 && /\bgzip\b/.test(req.get('accept-encoding') ?? '')) {
+    res.set('Content-Encoding', 'gzip').send(gzipSync(answer.body));
+  } else {
+    res.send(answer.body);
+  }
 });
 
 /** `{ action: 'status' }` says whether a feed exists; `{ action: 'reset' }` makes a new address. */
