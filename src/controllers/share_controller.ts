@@ -1,6 +1,6 @@
 // The calendar feed's link and the shared countdowns, for the settings, the edit page and the
 // shared screen. The links are made on the server; the countdown is counted here.
-import { appOrigin, calendarFeedBaseUrl } from '../config';
+import { appOrigin, calendarFeedBaseUrl } from '../config/config';
 import type { Anniversary } from '../model/anniversary';
 import { readSharedCountdown, sharedAsAnniversary } from '../model/shared_countdown';
 import { authStateProvider } from '../services/auth_providers';

@@ -9,7 +9,7 @@ import { deviceLocale } from '../platform/locale';
 import type { PushMessaging } from '../platform/messaging';
 import type { UserStore } from '../repositories/user_repository';
 import { authStateProvider } from '../services/auth_state';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { sharedPreferencesProvider } from '../services/general_providers';
 import { firstLaunchTimeProvider } from '../services/preference_providers';
 import { firebaseMessagingProvider, userRepositoryProvider } from '../services/store_providers';

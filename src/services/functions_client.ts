@@ -1,8 +1,8 @@
 // Calls of the app's Cloud Functions, signed in as the current user. The functions SDK is
 // fetched on the first call: only the settings rows that make links need it.
 import type { Functions } from 'firebase/functions';
-import { functionsSettings } from '../config';
-import { CustomException } from './custom_exception';
+import { functionsSettings } from '../config/config';
+import { CustomException } from '../model/custom_exception';
 import { firebaseApp } from './firebase';
 
 let client:

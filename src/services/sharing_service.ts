@@ -1,7 +1,7 @@
 // The calendar feed's and the shared countdowns' calls to the server, and the live read of one
 // shared countdown. A shared countdown is read by anyone holding its link, signed in or not.
 import type { DocumentData } from 'firebase/firestore';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { callFunction } from './functions_client';
 import { loadFirestoreClient } from './store_providers';
 
@@ -41,7 +41,7 @@ export function watchSharedCountdown(
   loadFirestoreClient().then(
     (code) => {
       if (stopped) return;
-      stop = code.watchDocument(code.firebaseFirestore(), ['shares', id], next, (e) =>
+      stop = code.watchDocument(code.firebaseFirestore(), ['shares', id], null, next, (e) =>
         error(CustomException.from(e)),
       );
     },

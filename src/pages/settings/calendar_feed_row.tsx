@@ -8,7 +8,7 @@ import { calendarFeedStatus, newCalendarFeedAddress } from '../../controllers/sh
 import { copyText } from '../../platform/share';
 import { useAppStore } from '../../state/store';
 import { showToast } from '../../state/toasts';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { webcalAddress } from '../../utils/share_links';
 import { SettingsRow } from './settings_rows';
 

@@ -16,7 +16,7 @@ import {
 import type { Anniversary } from '../../model/anniversary';
 import { useAppStore } from '../../state/store';
 import { showToast } from '../../state/toasts';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import './shared_countdown_page.css';
 
 function SharedTile({ anniversary }: { anniversary: Anniversary }) {

@@ -11,7 +11,7 @@ import {
 import { copyText } from '../../../platform/share';
 import { useAppStore } from '../../../state/store';
 import { showToast } from '../../../state/toasts';
-import { useL10n } from '../../../utils/extensions';
+import { useL10n } from '../../../components/language_context';
 
 export function ShareSection({ eventId }: { eventId: string }) {
   const l10n = useL10n();
