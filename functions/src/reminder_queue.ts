@@ -46,7 +46,7 @@ export interface QueueEntry {
   lease: { run: string; until: Timestamp } | null;
 }
 
-function offsetOf(user: DocumentSnapshot): number {
+export function offsetOf(user: DocumentSnapshot): number {
   const value: unknown = user.get('timeZoneOffset');
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }

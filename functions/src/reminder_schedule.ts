@@ -49,6 +49,15 @@ function timestampMs(value: unknown, key: string): number {
 const LAST_DAY = 2_932_896;
 
 /**
+ * The calendar day the user picked for the event. The app stores a picked day as the device's
+ * local midnight, and the stored offset is cut to whole hours (+5:30 is 5): reading 45 minutes
+ * later finds the same day in every zone.
+ */
+export function eventDateDay(event: DocumentData, offsetHours: number): number {
+  return dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+}
+
+/**
  * The round days of an event counting up from `dateDay` (its day 1): day 100, day 365, every
  * thousandth day and each anniversary of the date (February 29 falls on February 28 in other
  * years, as the app's yearly events do). The first of them on or after `fromDay`, as a calendar
@@ -82,9 +91,7 @@ function occurrence(stored: DocumentData, offsetHours: number, fromDay: number):
   const event = fromStoredDocument(stored, anniversaryBody);
   // The countdown reads calendar days in the device's zone: hand it the user's days as local
   // midnights, so the answer is the same in whatever zone this process runs.
-  // The app stores a picked day as the device's local midnight, and the stored offset is cut to
-  // whole hours (+5:30 is 5): reading 45 minutes later finds the same day in every zone.
-  const dateDay = dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+  const dateDay = eventDateDay(event, offsetHours);
   const map = {
     ...event,
     date: TimestampConverter.toJson(localDay(dateDay)),
