@@ -11,11 +11,7 @@ import { derivedCell, lazyStateCell, stateCell } from '../state/store';
 import { CustomException } from '../model/custom_exception';
 import { firebaseApp, firebaseAuth } from './firebase';
 import { sharedPreferencesProvider } from './startup_providers';
-import {
-  autoId,
-  startAnniversaryStoreWorker,
-  WorkerAnniversaryStore,
-} from './worker_anniversary_store';
+import { autoId, startAnniversaryStoreWorker, WorkerAnniversaryStore } from './database_client';
 
 export type FirestoreClientCode = typeof import('./firestore_client');
 
@@ -149,6 +145,10 @@ export const userRepositoryProvider = derivedCell<UserStore>('userRepositoryProv
   return {
     retrieveUser: async (uid) => (await repository()).retrieveUser(uid),
     createUser: async (record) => (await repository()).createUser(record),
+    updateReminderMinutes: async (uid, minutes) =>
+      (await repository()).updateReminderMinutes(uid, minutes),
+    updateTimeZone: async (uid, zone, offset) =>
+      (await repository()).updateTimeZone(uid, zone, offset),
     deleteUserData: async (uid) => (await repository()).deleteUserData(uid),
   };
 });
