@@ -38,7 +38,14 @@ function printCounts() {
   }
 }
 
+// Ctrl-C, SIGTERM or SIGHUP (to the process group: vitest gets it too) end the run, and the
+// backend this run started is still stopped on the way out.
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(signal, () => (interrupted = true));
+
 function run(title, command, args, env = process.env) {
+  if (interrupted) return false;
   console.log(`\n== ${title}`);
   const started = Date.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
@@ -64,6 +71,7 @@ if (ok) {
   let started = false;
   try {
     started = await startBackend();
+    if (interrupted) throw new Error('Stopped.');
     mkdirSync(join(root, '.backend'), { recursive: true });
     rmSync(report, { force: true });
     rmSync(retriedReport, { force: true });
