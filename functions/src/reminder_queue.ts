@@ -55,7 +55,7 @@ function offsetOf(user: DocumentSnapshot): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEntry {
+export function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEntry {
   return {
     uid,
     eventId,
