@@ -1,7 +1,8 @@
 // The reminder pass and the event cap, run in this process as the functions run them, against the
 // Firestore emulator and the push sink: bad tokens, failing and throwing entries, a pass that
 // dies midway, one account flooding the queue, and the account limits.
-import type { Firestore, WriteBatch } from 'firebase-admin/firestore';
+import type { WriteBatch } from 'firebase-admin/firestore';
+import type { TokenMessage } from 'firebase-admin/messaging';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { firestoreUrl, pushSinkUrl } from '../../scripts/lib/backend.mjs';
 import { keepWithinEventCap, MAX_EVENTS } from '../../functions/src/event_cap';
@@ -124,9 +125,9 @@ describe('the reminder pass', { timeout: 180_000 }, () => {
     await user('a', ['OK']);
     await pass(nine + MINUTE);
     const res = await fetch(`${pushSinkUrl}/_sink/messages`);
-    const [{ message }] = (await res.json()) as { message: Record<string, any> }[];
-    expect(message.android.notification.tag).toBe(tag);
-    expect(message.apns.headers['apns-collapse-id']).toBe(tag);
+    const [{ message }] = (await res.json()) as { message: TokenMessage }[];
+    expect(message.android).toEqual({ notification: { tag } });
+    expect(message.apns).toEqual({ headers: { 'apns-collapse-id': tag } });
     expect(message.webpush).toEqual({ headers: { Topic: tag }, notification: { tag } });
   });
 
