@@ -107,9 +107,12 @@ async function asDeployed(db: Firestore) {
   console.log(
     `Queue: ${total} entries, ${DUE} due (queued by the trigger in ${(triggersMs / 1000).toFixed(1)} s)`,
   );
-  console.log('| pass | workers | time | documents read | due | sent | messages at the sink |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log(
+    '| pass | workers | time | slowest worker | documents read | due | sent | messages at the sink |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
   const times: Record<number, number[]> = {};
+  const work: Record<number, number[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
     for (const workers of [1, 4, 8]) {
       // The same due entries again, as they were before any pass moved them on.
@@ -123,21 +126,30 @@ async function asDeployed(db: Firestore) {
       (times[workers] ??= []).push(ms);
       const sum = (key: string) => runs[0]!.shards.reduce((n, s) => n + (Number(s[key]) || 0), 0);
       const label = `${DUE.toLocaleString('en')} due of ${total.toLocaleString('en')}`;
+      const slowest = Math.max(...runs[0]!.shards.map((s) => Number(s.workMs)));
+      (work[workers] ??= []).push(slowest);
       console.log(
-        `| ${label} | ${workers} | ${(ms / 1000).toFixed(2)} s | ${sum('documentsRead')} | ${sum('due')} | ${sum('sent')} | ${(await sinkMessages()).length} |`,
+        `| ${label} | ${workers} | ${(ms / 1000).toFixed(2)} s | ${(slowest / 1000).toFixed(2)} s | ${sum('documentsRead')} | ${sum('due')} | ${sum('sent')} | ${(await sinkMessages()).length} |`,
       );
     }
   }
   const start = performance.now();
   const runs = await runReminderPass(new Date(at + 15 * 60_000));
   const read = runs[0]!.shards.reduce((n, s) => n + Number(s.documentsRead), 0);
+  const slowest = Math.max(...runs[0]!.shards.map((s) => Number(s.workMs)));
   console.log(
-    `| nothing due, next pass | ${runs[0]!.workers} | ${((performance.now() - start) / 1000).toFixed(2)} s | ${read} | 0 | 0 | - |`,
+    `| nothing due, next pass | ${runs[0]!.workers} | ${((performance.now() - start) / 1000).toFixed(2)} s | ${(slowest / 1000).toFixed(2)} s | ${read} | 0 | 0 | - |`,
   );
-  const best = (w: number) => Math.min(...times[w]!);
-  console.log(
-    `Best of ${ROUNDS}: 1 worker ${(best(1) / 1000).toFixed(2)} s, 4 workers ${(best(4) / 1000).toFixed(2)} s (x${(best(1) / best(4)).toFixed(2)}), 8 workers ${(best(8) / 1000).toFixed(2)} s (x${(best(1) / best(8)).toFixed(2)})`,
-  );
+  for (const [what, figures] of [
+    ['pass', times],
+    ['slowest worker', work],
+  ] as const) {
+    const best = (w: number) => Math.min(...figures[w]!);
+    const s = (w: number) => `${(best(w) / 1000).toFixed(2)} s`;
+    console.log(
+      `Best of ${ROUNDS}, ${what}: 1 worker ${s(1)}, 4 workers ${s(4)} (x${(best(1) / best(4)).toFixed(2)} faster), 8 workers ${s(8)} (x${(best(1) / best(8)).toFixed(2)} faster)`,
+    );
+  }
 }
 
 interface Build {

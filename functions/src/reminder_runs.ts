@@ -46,8 +46,13 @@ export async function startRun(
 }
 
 /** A worker's report, kept by its index so a worker run again counts once. */
-export async function finishShard(db: Firestore, task: ShardTask, report: PassReport) {
+export async function finishShard(
+  db: Firestore,
+  task: ShardTask,
+  report: PassReport,
+  workMs: number,
+) {
   await db.doc(`${RUNS}/${task.runId}`).update({
-    [`shards.${task.index}`]: { ...report, finishedAt: FieldValue.serverTimestamp() },
+    [`shards.${task.index}`]: { ...report, workMs, finishedAt: FieldValue.serverTimestamp() },
   });
 }

@@ -56,6 +56,7 @@ export const sendReminderShard = onTaskDispatched<ShardTask>(
   },
   async (request) => {
     const task = request.data;
+    const started = Date.now();
     const report = await runReminderPass({
       db: getFirestore(),
       push: pushSender(),
@@ -63,7 +64,7 @@ export const sendReminderShard = onTaskDispatched<ShardTask>(
       runId: task.runId,
       worker: { index: task.index, of: task.of },
     });
-    await finishShard(getFirestore(), task, report);
+    await finishShard(getFirestore(), task, report, Date.now() - started);
     logger.info('reminder pass', { at: new Date(task.nowMs).toISOString(), ...task, ...report });
   },
 );
