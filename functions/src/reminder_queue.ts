@@ -299,6 +299,7 @@ interface Claim {
   entry: QueueEntry;
   event: DocumentData;
   user: DocumentData;
+  offset: number;
   attempts: number;
 }
 
@@ -438,6 +439,7 @@ async function claimEntry(
     entry,
     event: event!.data()!,
     user: user!.data() ?? {},
+    offset,
     attempts: entry.attempts ?? 0,
   };
 }
