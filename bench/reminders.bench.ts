@@ -38,8 +38,11 @@ try {
     throw new Error('The local backend runs without its functions (Java 21+ needed).');
   await resetBackend();
   await clearSink();
-  await asDeployed(getFirestore(initializeApp({ projectId: backend.projectId }, 'bench')));
-  await floodInProcess();
+  // BENCH_PART=deployed or flood runs one of the two.
+  const part = process.env.BENCH_PART ?? '';
+  if (part !== 'flood')
+    await asDeployed(getFirestore(initializeApp({ projectId: backend.projectId }, 'bench')));
+  if (part !== 'deployed') await floodInProcess();
 } finally {
   if (startedBackend) await stopBackend();
 }
@@ -100,7 +103,7 @@ async function asDeployed(db: Firestore) {
       dueAt: Timestamp.fromMillis(dueAt),
       occurrenceDay: Math.floor(dueAt / DAY),
       occurrence: new Date(dueAt).toISOString().slice(0, 10),
-      shard: i % 32,
+      shard: i % 30,
     });
   });
   const total = (await queue.count().get()).data().count;
@@ -113,6 +116,7 @@ async function asDeployed(db: Firestore) {
   console.log('|---|---|---|---|---|---|---|---|');
   const times: Record<number, number[]> = {};
   const work: Record<number, number[]> = {};
+  let passes = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (const workers of [1, 4, 8]) {
       // The same due entries again, as they were before any pass moved them on.
@@ -121,7 +125,8 @@ async function asDeployed(db: Firestore) {
       await db.doc('config/reminderPass').set({ workers });
       await clearSink();
       const start = performance.now();
-      const runs = await runReminderPass(new Date(at));
+      // Each pass at an instant of its own, so its run is told from the others.
+      const runs = await runReminderPass(new Date(at + ++passes * 1000));
       const ms = performance.now() - start;
       (times[workers] ??= []).push(ms);
       const sum = (key: string) => runs[0]!.shards.reduce((n, s) => n + (Number(s[key]) || 0), 0);

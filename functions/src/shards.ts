@@ -2,7 +2,7 @@
 // shard, so a pass that splits the shards among workers never has two of them on the same user.
 import { createHash } from 'node:crypto';
 
-export const SHARD_COUNT = 32;
+export const SHARD_COUNT = 30;
 
 export function shardOf(uid: string): number {
   return createHash('sha1').update(uid).digest().readUInt32BE(0) % SHARD_COUNT;

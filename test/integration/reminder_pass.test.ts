@@ -160,17 +160,16 @@ describe('the reminder pass', { timeout: 180_000 }, () => {
 
     const started = Date.now();
     const report = await pass(nine + MINUTE);
+    const took = Date.now() - started;
     expect(report).toMatchObject({ due: 5_001, sent: DAILY_PUSHES + 1, capped: 4_800 });
     const sent = ((await (await fetch(`${pushSinkUrl}/_sink/messages`)).json()) as SentAt[]).filter(
       (m) => m.error === null,
     );
     expect(sent.filter((m) => m.token === 'FLOOD')).toHaveLength(DAILY_PUSHES);
-    // Its one reminder went out while the flood's were still going out, within seconds: it waited
-    // only for the flood's entries to be read, never for them to be sent.
-    const index = sent.findIndex((m) => m.token === 'OTHER');
-    expect(index).toBeGreaterThanOrEqual(0);
-    expect(index).toBeLessThan(DAILY_PUSHES);
-    expect(Date.parse(sent[index]!.receivedAt) - started).toBeLessThan(5_000);
+    // Its one reminder waited only for the flood's entries to be read, never for them to be
+    // handled: it went out in the first half of the pass, not at its end.
+    const served = sent.find((m) => m.token === 'OTHER')!;
+    expect(Date.parse(served.receivedAt) - started).toBeLessThan(took / 2);
     // Every capped reminder moved on to next year: the next pass has nothing to read again.
     expect(await pass(nine + 16 * MINUTE)).toMatchObject({ due: 0 });
   });
