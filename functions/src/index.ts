@@ -46,3 +46,4 @@ export {
   sendDueReminders,
   sendReminderShard,
 } from './reminders';
+export { calendarFeed, calendarFeedLink, countdownShare, shareSync } from './sharing';

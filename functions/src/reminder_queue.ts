@@ -19,6 +19,7 @@ import {
   dueFrom,
   firstDue,
   isoDay,
+  milestoneDayNumber,
   reminderDays,
   sendInstant,
   type Due,
@@ -50,7 +51,7 @@ export interface QueueEntry {
   claimedBy?: string;
 }
 
-function offsetOf(user: DocumentSnapshot): number {
+export function offsetOf(user: DocumentSnapshot): number {
   const value: unknown = user.get('timeZoneOffset');
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
@@ -326,6 +327,7 @@ async function handleEntry(
     String(claim.event.name ?? ''),
     claim.entry.days,
     claim.user.currentLocale,
+    milestoneDayNumber(claim.event, claim.offset, claim.entry.occurrenceDay),
   );
   let results: PushResult[] | null = null;
   try {
