@@ -33,7 +33,7 @@ export async function buildFunctions({ outfile = join(functionsDir, 'lib', 'inde
     outfile,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node24',
     format: 'cjs',
     sourcemap: true,
     logLevel: 'warning',
