@@ -1,5 +1,6 @@
 import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
-import { Moment } from './moment';
+import { eventDateOf, utcMidnight } from './calendar_day';
+import { localToday, Moment } from './moment';
 import {
   checkTimestampMap,
   TimestampConverter,
@@ -25,7 +26,7 @@ export interface AnniversaryFields {
   readonly order: number;
   /** Creation rank among records of the same cycle type; never changed. */
   readonly categoryOrder: number;
-  /** Only its calendar date counts. */
+  /** Only its calendar date counts; held as the UTC midnight of that day. */
   readonly date: Moment;
   /** Days before the date (0, 1, 7, 30) to the moment that reminder is due. */
   readonly dateNotificationMap: ReadonlyMap<number, Moment> | null;
@@ -95,6 +96,11 @@ function readInteger(value: unknown, key: string): number {
   }
   // Math.trunc(-0.5) is -0; `+ 0` keeps -0 out of the record.
   return Math.trunc(value) + 0;
+}
+
+/** A stored event date, as the UTC midnight of the day it stands for on this device. */
+function readEventDate(value: unknown): Moment {
+  return eventDateOf(timestampMillis(value, 'date'));
 }
 
 function kind(value: unknown): string {
@@ -191,7 +197,10 @@ export class Anniversary implements AnniversaryFields {
     this.updatedAt = fields.updatedAt;
   }
 
-  /** A blank record dated now; reads the clock for `date`, `createdAt`, `updatedAt` in turn. */
+  /**
+   * A blank record dated today (the UTC midnight of today's local date); reads the clock for
+   * `date`, `createdAt`, `updatedAt` in turn.
+   */
   static empty(): Anniversary {
     return new Anniversary({
       id: null,
@@ -201,7 +210,7 @@ export class Anniversary implements AnniversaryFields {
       cycleNumber: 1,
       order: 0,
       categoryOrder: 0,
-      date: Moment.now(),
+      date: utcMidnight(localToday()),
       dateNotificationMap: null,
       diff: null,
       all: null,
@@ -221,7 +230,7 @@ export class Anniversary implements AnniversaryFields {
       cycleNumber: readInteger(map.cycleNumber, 'cycleNumber'),
       order: readInteger(map.order, 'order'),
       categoryOrder: readInteger(map.categoryOrder, 'categoryOrder'),
-      date: TimestampConverter.fromJson(map.date, 'date'),
+      date: readEventDate(map.date),
       dateNotificationMap: TimestampMapConverter.fromJson(map.dateNotificationMap),
       diff: null,
       all: null,

@@ -45,7 +45,7 @@ import { useAppStore, useCell, type AppStore } from '../../../state/store';
 import { showToast } from '../../../state/toasts';
 import { l10nFor, useLanguageCode } from '../../../utils/extensions';
 import { limitCharacters } from '../../../utils/characters';
-import { getCycleText, localDay } from '../../../utils/general';
+import { getCycleText, calendarDate } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
   canRemind,
@@ -93,7 +93,7 @@ export function pickedDate(value: string | string[] | null | undefined): Moment 
   const text = Array.isArray(value) ? value[0] : value;
   const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
-  return localDay(Number(match[1]), Number(match[2]), Number(match[3]));
+  return calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 /** How long the undo of a delete is offered. */
