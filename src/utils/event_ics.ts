@@ -166,7 +166,7 @@ async function splitCalendar(source: string, pause: () => Promise<void>): Promis
   return blocks;
 }
 
-/** Local midnight of the event's day: an all-day date as written, a timed one in this zone. */
+/** The event's day: an all-day date as written, a timed one's day in this zone. */
 function eventDay(start: ICAL.Time): Moment {
   if (start.isDate) return calendarDate(start.year, start.month, start.day);
   const local = Moment.fromMillisecondsSinceEpoch(start.toJSDate().getTime(), false);
