@@ -2,8 +2,7 @@
 // the year 1 to 9999 (two thirds in the past, where the recurring arithmetic runs), every cycle
 // type, cycle numbers 1 to 30, many month ends and February 29ths, half with two reminders,
 // created within the last ten years; half the dates at local midnight, as older versions held a
-// picked day,
-// half at a time of day.
+// picked day, half at a time of day.
 import { CycleType } from '../src/enum/cycle_type';
 import { Anniversary } from '../src/model/anniversary';
 import { Moment } from '../src/model/moment';
