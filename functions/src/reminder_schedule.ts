@@ -7,6 +7,7 @@ import { NotificationTimeType } from '../../src/enum/notification_time_type';
 import { storedDateDay, utcMidnight } from '../../src/model/calendar_day';
 import { civilFromDays, Moment } from '../../src/model/moment';
 import { fixedZone, namedZone, wallTimeInstant, type TimeZone } from '../../src/model/time_zone';
+import { anniversaryBody, fromStoredDocument } from '../../src/model/stored_body';
 import { TimestampConverter } from '../../src/model/timestamp_converter';
 import {
   defaultReminderMinutes,
@@ -76,10 +77,11 @@ function timestampMs(value: unknown, key: string): number {
  * decode, as the app's countdown does.
  */
 export function occurrenceFrom(
-  event: DocumentData,
+  stored: DocumentData,
   clock: UserClock,
   fromDay: number,
 ): number | null {
+  const event = fromStoredDocument(stored, anniversaryBody);
   // The countdown reads days as the device would: hand it the user's days in forms it reads the
   // same in whatever zone this process runs (the date as its UTC midnight, the creation day as a
   // local midnight).

@@ -1,4 +1,4 @@
-import { useIsJapanese } from '../utils/extensions';
+import { useIsJapanese } from './language_context';
 import { FitText } from './fit_text';
 import './tiles.css';
 

@@ -1,8 +1,8 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { Anniversary } from '../model/anniversary';
-import { dateFormatTypeProvider } from '../services/preference_providers';
+import { dateFormatTypeProvider } from '../controllers/app_cells';
 import { useCell } from '../state/store';
-import { useLanguageCode } from '../utils/extensions';
+import { useLanguageCode } from './language_context';
 import { DaysWidget } from './days_widget';
 import { ProgressBar } from './progress_bar';
 import { isCompleted, progressOf, tileText } from './tile_values';

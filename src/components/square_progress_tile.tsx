@@ -4,7 +4,7 @@ import { ProgressBar } from './progress_bar';
 import { useTileDate, type ProgressTileProps } from './rectangle_progress_tile';
 import { isCompleted, progressOf, tileText } from './tile_values';
 import { UnsyncedMark } from './unsynced_mark';
-import { useLanguageCode } from '../utils/extensions';
+import { useLanguageCode } from './language_context';
 import './tiles.css';
 
 /** One event filling a square grid cell. */

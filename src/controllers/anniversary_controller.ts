@@ -14,7 +14,7 @@ import { updateHomeWidget } from '../platform/home_widget';
 import type { AnniversaryChange, AnniversaryStore } from '../repositories/anniversary_repository';
 import { appLifecycleProvider } from '../services/app_lifecycle_provider';
 import { authStateProvider } from '../services/auth_providers';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { sortTypeProvider } from '../services/preference_providers';
 import { anniversaryRepositoryProvider } from '../services/store_providers';
 import { data, failure, loading, valueOf, type AsyncValue } from '../state/async_value';

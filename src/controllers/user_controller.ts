@@ -16,7 +16,7 @@ import { deviceTimeZone } from '../platform/time_zone';
 import type { UserStore } from '../repositories/user_repository';
 import { appLifecycleProvider } from '../services/app_lifecycle_provider';
 import { authStateProvider } from '../services/auth_state';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { sharedPreferencesProvider } from '../services/general_providers';
 import { firstLaunchTimeProvider } from '../services/preference_providers';
 import { firebaseMessagingProvider, userRepositoryProvider } from '../services/store_providers';

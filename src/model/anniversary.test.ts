@@ -1,8 +1,8 @@
-import { Timestamp, type DocumentData } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary, type AnniversaryFields } from './anniversary';
 import { Moment } from './moment';
+import type { DocumentData } from './stored_body';
 
 const fixture = (overrides: Partial<AnniversaryFields> = {}): Anniversary =>
   new Anniversary({
@@ -33,10 +33,10 @@ const storedMap = () => ({
   cycleNumber: 3,
   order: 0,
   categoryOrder: 0,
-  date: new Timestamp(1_715_299_200, 123_456_789),
+  date: { seconds: 1_715_299_200, nanoseconds: 123_456_789 },
   dateNotificationMap: null,
-  createdAt: new Timestamp(1_700_000_000, 0),
-  updatedAt: new Timestamp(1_700_000_001, 0),
+  createdAt: { seconds: 1_700_000_000, nanoseconds: 0 },
+  updatedAt: { seconds: 1_700_000_001, nanoseconds: 0 },
 });
 
 const zone = process.env.TZ;
@@ -123,11 +123,14 @@ describe('stored form', () => {
     process.env.TZ = 'America/Los_Angeles';
     try {
       // Tokyo's midnight of 10 May 2024 is 15:00 UTC on 9 May.
-      const tokyoMidnight = Timestamp.fromMillis(Date.parse('2024-05-09T15:00:00Z'));
+      const tokyoMidnight = { seconds: Date.parse('2024-05-09T15:00:00Z') / 1000, nanoseconds: 0 };
       const read = Anniversary.fromJson({ ...storedMap(), date: tokyoMidnight });
       expect(read.date.toIso8601String()).toBe('2024-05-10T00:00:00.000000Z');
       // Saved again, it is written in the zone-free form.
-      expect(read.toJson().date.toMillis()).toBe(Date.parse('2024-05-10T00:00:00Z'));
+      expect(read.toJson().date).toEqual({
+        seconds: Date.parse('2024-05-10T00:00:00Z') / 1000,
+        nanoseconds: 0,
+      });
     } finally {
       process.env.TZ = zone;
     }
@@ -178,7 +181,7 @@ describe('stored form', () => {
     ['a date as milliseconds', { ...storedMap(), date: 1_715_299_200_000 }],
     [
       'a reminder key that is not a number',
-      { ...storedMap(), dateNotificationMap: { one: Timestamp.now() } },
+      { ...storedMap(), dateNotificationMap: { one: { seconds: 0, nanoseconds: 0 } } },
     ],
     [
       'a reminder that is not a timestamp',

@@ -1,18 +1,19 @@
 import { Moment } from './moment';
+import type { DocumentData, StoredTime } from './stored_body';
 import { isTimeZoneName } from './time_zone';
-import { TimestampConverter, type DocumentData, type Timestamp } from './timestamp_converter';
+import { TimestampConverter } from './timestamp_converter';
 
 /** The stored form of users/{uid}. */
-export interface UserJson {
+export type UserJson = {
   uid: string;
   deviceTokens: string[];
   currentLocale: string;
   timeZoneOffset: number;
   /** Written only when the device can tell its zone. */
   timeZone?: string;
-  createdAt: Timestamp;
-  updatedAt: Timestamp;
-}
+  createdAt: StoredTime;
+  updatedAt: StoredTime;
+};
 
 export interface UserFields {
   /** Empty only in the empty record. */
@@ -167,8 +168,8 @@ export class UserModel implements UserFields {
       timeZoneOffset: Math.trunc(offset) + 0,
       timeZone: readTimeZone(map.timeZone),
       reminderMinutes: readReminderMinutes(map.reminderMinutes),
-      createdAt: TimestampConverter.fromJson(map.createdAt as Timestamp, 'createdAt'),
-      updatedAt: TimestampConverter.fromJson(map.updatedAt as Timestamp, 'updatedAt'),
+      createdAt: TimestampConverter.fromJson(map.createdAt as StoredTime, 'createdAt'),
+      updatedAt: TimestampConverter.fromJson(map.updatedAt as StoredTime, 'updatedAt'),
     });
   }
 

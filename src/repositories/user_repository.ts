@@ -13,8 +13,18 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
+import { userBody, userReadBody } from '../model/stored_body';
 import { isReminderMinutes, UserModel } from '../model/user_model';
-import { mapStoreErrors } from '../services/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
+import { fromSdk, toSdk } from './stored_document';
+
+function decodeUser(snapshot: { id: string; data(): Record<string, unknown> | undefined }) {
+  const data = snapshot.data();
+  return UserModel.fromDocument({
+    id: snapshot.id,
+    data: () => data && fromSdk(data, userReadBody),
+  });
+}
 
 /** The most push tokens a user document holds. */
 export const maxDeviceTokens = 20;
@@ -53,7 +63,7 @@ export class UserRepository implements UserStore {
   async retrieveUser(uid: string): Promise<UserModel> {
     const ref = this.user(uid);
     const snapshot = await mapStoreErrors(() => getDoc(ref));
-    return snapshot.exists() ? UserModel.fromDocument(snapshot) : UserModel.empty();
+    return snapshot.exists() ? decodeUser(snapshot) : UserModel.empty();
   }
 
   /**
@@ -66,7 +76,7 @@ export class UserRepository implements UserStore {
     const snapshot = await mapStoreErrors(() => getDoc(ref));
     let result = record;
     if (snapshot.exists()) {
-      const stored = UserModel.fromDocument(snapshot);
+      const stored = decodeUser(snapshot);
       result = record.copyWith({
         createdAt: stored.createdAt,
         deviceTokens: mergeTokens(stored.deviceTokens, record.deviceTokens),
@@ -75,7 +85,7 @@ export class UserRepository implements UserStore {
         timeZone: record.timeZone ?? stored.timeZone,
       });
     }
-    const body = result.toJson();
+    const body = toSdk(result.toJson(), userBody);
     await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
     return result;
   }

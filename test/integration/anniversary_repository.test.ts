@@ -15,8 +15,10 @@ import {
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Moment } from '../../src/model/moment';
+import { anniversaryBody } from '../../src/model/stored_body';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { toSdk } from '../../src/repositories/stored_document';
+import { CustomException } from '../../src/model/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
 import { rankedEvent as event } from '../support/events';
@@ -208,9 +210,10 @@ describe('AnniversaryRepository', () => {
         'update of a missing document',
         (r) => r.updateAnniversaries(missing(), uid),
         () =>
-          updateDoc(doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'), {
-            ...missing().toJson(),
-          }),
+          updateDoc(
+            doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'),
+            toSdk(missing().toJson(), anniversaryBody),
+          ),
       ],
       [
         "create under another user's path",
@@ -218,7 +221,7 @@ describe('AnniversaryRepository', () => {
         () =>
           setDoc(
             doc(collection(firestore, 'users/someone-else/anniversaries')),
-            event('x', 0).toJson(),
+            toSdk(event('x', 0).toJson(), anniversaryBody),
           ),
       ],
       [

@@ -14,7 +14,7 @@ import {
   AnniversaryRepository,
   importBatchSize,
 } from '../../src/repositories/anniversary_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { valueOf } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';

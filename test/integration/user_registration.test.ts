@@ -6,7 +6,7 @@ import { Moment } from '../../src/model/moment';
 import { UserModel } from '../../src/model/user_model';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { UserRepository } from '../../src/repositories/user_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { appPreferences } from '../../src/model/preferences';
 import { appLifecycleProvider } from '../../src/services/app_lifecycle_provider';
 import { adminFirestore, resetBackend, seedDocument } from '../support/emulators';

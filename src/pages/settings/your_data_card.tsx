@@ -18,7 +18,8 @@ import { valueOf } from '../../state/async_value';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
 import { maxImportedEvents, TooManyEventsError, type ImportPlan } from '../../utils/event_transfer';
-import { useL10n, type L10n } from '../../utils/extensions';
+import { type L10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { SettingsRow } from './settings_rows';
 import './your_data_card.css';
 

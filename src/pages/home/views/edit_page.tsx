@@ -40,10 +40,11 @@ import {
   dateFormatTypeProvider,
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
-} from '../../../services/preference_providers';
+} from '../../../controllers/app_cells';
 import { useAppStore, useCell, type AppStore } from '../../../state/store';
 import { showToast } from '../../../state/toasts';
-import { l10nFor, useLanguageCode } from '../../../utils/extensions';
+import { l10nFor } from '../../../utils/extensions';
+import { useLanguageCode } from '../../../components/language_context';
 import { limitCharacters } from '../../../utils/characters';
 import { getCycleText, calendarDate } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
