@@ -64,6 +64,8 @@ export function fixedZone(hours: number): TimeZone {
 }
 
 const named = new Map<string, TimeZone | null>();
+// The zone database has about 600 names; well-shaped names it lacks are remembered too, so far.
+const MAX_NAMED = 1000;
 
 /**
  * A named zone, with its rules as this engine's Intl knows them; null for a name it does not
@@ -73,6 +75,7 @@ export function namedZone(name: string): TimeZone | null {
   let zone = named.get(name);
   if (zone === undefined) {
     zone = isTimeZoneName(name) ? intlZone(name) : null;
+    if (named.size >= MAX_NAMED) named.clear();
     named.set(name, zone);
   }
   return zone;
