@@ -40,4 +40,9 @@ export const feedbackRelay = onRequest(
   },
 );
 
-export { cleanUpDeletedUser, reminderQueueSync, sendDueReminders } from './reminders';
+export {
+  cleanUpDeletedUser,
+  reminderClockSync,
+  reminderQueueSync,
+  sendDueReminders,
+} from './reminders';

@@ -21,7 +21,9 @@ import {
   milestoneDayNumber,
   reminderDays,
   sendInstant,
+  userClock,
   type Due,
+  type UserClock,
 } from './reminder_schedule';
 
 export const QUEUE = 'reminderQueue';
@@ -46,11 +48,6 @@ export interface QueueEntry {
   lease: { run: string; until: Timestamp } | null;
 }
 
-function offsetOf(user: DocumentSnapshot): number {
-  const value: unknown = user.get('timeZoneOffset');
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEntry {
   return {
     uid,
@@ -64,11 +61,11 @@ function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEn
 }
 
 /** Whether the entry still names a reminder the event has, for an occurrence the event has. */
-function stillValid(entry: QueueEntry, event: DocumentSnapshot, offset: number): boolean {
+function stillValid(entry: QueueEntry, event: DocumentSnapshot, clock: UserClock): boolean {
   const data = event.data();
   if (!data || !reminderDays(data).includes(entry.days)) return false;
   return (
-    safely(() => dueFrom(data, offset, entry.days, entry.occurrenceDay))?.occurrenceDay ===
+    safely(() => dueFrom(data, clock, entry.days, entry.occurrenceDay))?.occurrenceDay ===
     entry.occurrenceDay
   );
 }
@@ -106,15 +103,15 @@ export async function syncEventReminders(
       db.doc(`users/${uid}`),
       ...entryRefs,
     );
-    const offset = offsetOf(user!);
+    const clock = userClock(user!.data());
     const data = event!.data();
     const wanted = data ? reminderDays(data) : [];
     ALL_DAYS.forEach((days, i) => {
       const snapshot = entries[i]!;
       const current = snapshot.data() as QueueEntry | undefined;
       const due =
-        data && wanted.includes(days) ? safely(() => firstDue(data, offset, days, nowMs)) : null;
-      if (current && current.dueAt.toMillis() <= nowMs && stillValid(current, event!, offset))
+        data && wanted.includes(days) ? safely(() => firstDue(data, clock, days, nowMs)) : null;
+      if (current && current.dueAt.toMillis() <= nowMs && stillValid(current, event!, clock))
         return;
       if (!due) {
         if (current) tx.delete(snapshot.ref);
@@ -203,7 +200,7 @@ interface Claim {
   entry: QueueEntry;
   event: DocumentData;
   user: DocumentData;
-  offset: number;
+  clock: UserClock;
 }
 
 async function handleEntry(
@@ -224,7 +221,7 @@ async function handleEntry(
     String(claim.event.name ?? ''),
     claim.entry.days,
     claim.user.currentLocale,
-    milestoneDayNumber(claim.event, claim.offset, claim.entry.occurrenceDay),
+    milestoneDayNumber(claim.event, claim.clock, claim.entry.occurrenceDay),
   );
   let failed = false;
   if (tokens.length > 0) {
@@ -267,7 +264,7 @@ async function handleEntry(
       tx.update(doc.ref, { lease: null });
       return;
     }
-    const next = safely(() => dueAfter(claim.event, claim.offset, entry.days, entry.occurrenceDay));
+    const next = safely(() => dueAfter(claim.event, claim.clock, entry.days, entry.occurrenceDay));
     if (next) tx.set(doc.ref, entryFor(entry.uid, entry.eventId, entry.days, next));
     else tx.delete(doc.ref);
   });
@@ -289,32 +286,32 @@ async function claimEntry(
   const entry = snapshot!.data() as QueueEntry | undefined;
   if (!entry || entry.dueAt.toMillis() > nowMs) return null;
   if (entry.lease && entry.lease.until.toMillis() > nowMs) return null; // another run has it
-  const offset = offsetOf(user!);
-  if (!stillValid(entry, event!, offset)) {
+  const clock = userClock(user!.data());
+  if (!stillValid(entry, event!, clock)) {
     // The event was edited or deleted and its trigger has not caught up: never send the old one.
     const data = event!.data();
     const due =
       data && reminderDays(data).includes(entry.days)
-        ? safely(() => firstDue(data, offset, entry.days, nowMs))
+        ? safely(() => firstDue(data, clock, entry.days, nowMs))
         : null;
     if (due) tx.set(doc.ref, entryFor(entry.uid, entry.eventId, entry.days, due));
     else tx.delete(doc.ref);
     return null;
   }
-  const dueAt = sendInstant(entry.occurrenceDay - entry.days, offset);
+  const dueAt = sendInstant(entry.occurrenceDay - entry.days, clock);
   if (dueAt > nowMs) {
-    // The user's zone moved west since the entry was made: 09:00 there is still to come.
+    // The user's zone moved west or the reminder time later since the entry was made.
     tx.update(doc.ref, { dueAt: Timestamp.fromMillis(dueAt) });
     return null;
   }
   if (nowMs - dueAt > MAX_LATENESS_MS) {
-    const next = safely(() => dueAfter(event!.data()!, offset, entry.days, entry.occurrenceDay));
+    const next = safely(() => dueAfter(event!.data()!, clock, entry.days, entry.occurrenceDay));
     if (next) tx.set(doc.ref, entryFor(entry.uid, entry.eventId, entry.days, next));
     else tx.delete(doc.ref);
     return null;
   }
   tx.update(doc.ref, { lease: { run: runId, until: Timestamp.fromMillis(nowMs + LEASE_MS) } });
-  return { entry, event: event!.data()!, user: user!.data() ?? {}, offset };
+  return { entry, event: event!.data()!, user: user!.data() ?? {}, clock };
 }
 
 /** Removes every queue entry of a user (after the account was deleted). */

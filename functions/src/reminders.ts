@@ -6,6 +6,7 @@ import * as v1 from 'firebase-functions/v1';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { cleanUpUser } from './account_cleanup';
+import { clockChanged, moveUserReminders } from './reminder_clock_sync';
 import { pushSender } from './push';
 import { runReminderPass, syncEventReminders } from './reminder_queue';
 import { reminderDays } from './reminder_schedule';
@@ -18,6 +19,16 @@ export const reminderQueueSync = onDocumentWritten(
     const versions = [event.data?.before.data(), event.data?.after.data()];
     if (!versions.some((data) => data && reminderDays(data).length > 0)) return;
     await syncEventReminders(getFirestore(), event.params.uid, event.params.eventId, Date.now());
+  },
+);
+
+/** A changed zone or reminder time moves every queued reminder of the user. */
+export const reminderClockSync = onDocumentWritten(
+  { document: 'users/{uid}', memory: '256MiB' },
+  async (event) => {
+    if (!clockChanged(event.data?.before.data(), event.data?.after.data())) return;
+    const moved = await moveUserReminders(getFirestore(), event.params.uid);
+    if (moved > 0) logger.info('reminders moved', { uid: event.params.uid, moved });
   },
 );
 

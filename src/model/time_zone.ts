@@ -24,13 +24,15 @@ export interface TimeZone {
   dayAt(ms: number): number;
 }
 
+// Reused: JS runs one thing at a time per thread, so sharing is safe.
 const scratch = new Date(0);
+const wallScratch = new Date(0);
 
 /** Epoch milliseconds of a wall time read as UTC; years 0..99 stay themselves (Date.UTC would not). */
 function wallMs(year: number, month: number, day: number, h: number, m: number, s: number): number {
-  const wall = new Date(0);
-  wall.setUTCFullYear(year, month - 1, day);
-  return wall.setUTCHours(h, m, s, 0);
+  wallScratch.setTime(0);
+  wallScratch.setUTCFullYear(year, month - 1, day);
+  return wallScratch.setUTCHours(h, m, s, 0);
 }
 
 /** The zone the device's clock shows, as Date reads it. */
@@ -39,7 +41,7 @@ export const deviceZone: TimeZone = {
     // The local fields carry the seconds of an old local mean time; getTimezoneOffset does not.
     const seconds = Math.floor(ms / 1000) * 1000;
     scratch.setTime(seconds);
-    const wall = wallMs(
+    const local = wallMs(
       scratch.getFullYear(),
       scratch.getMonth() + 1,
       scratch.getDate(),
@@ -47,7 +49,7 @@ export const deviceZone: TimeZone = {
       scratch.getMinutes(),
       scratch.getSeconds(),
     );
-    return wall - seconds;
+    return local - seconds;
   },
   dayAt: localEpochDay,
 };
@@ -98,7 +100,7 @@ function intlZone(name: string): TimeZone | null {
     const fields: Record<string, string> = {};
     for (const part of format.formatToParts(seconds)) fields[part.type] = part.value;
     const year = Number(fields.year);
-    const wall = wallMs(
+    const local = wallMs(
       fields.era === 'BC' || fields.era === 'B' ? 1 - year : year,
       Number(fields.month),
       Number(fields.day),
@@ -106,7 +108,7 @@ function intlZone(name: string): TimeZone | null {
       Number(fields.minute),
       Number(fields.second),
     );
-    return wall - seconds;
+    return local - seconds;
   };
   return {
     offsetAt,

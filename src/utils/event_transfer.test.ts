@@ -61,9 +61,9 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Tokyo'])('round trip in %s', 
     expect(read.unreadable).toBe(0);
     expect(read.events.map((r) => r.simplified)).toEqual(events.map(() => false));
     expect(read.events.map((r) => kept(r.event, times))).toEqual(events.map((e) => kept(e, times)));
-    // Held as a stored record is: dates in local time, reminders in UTC.
+    // Held as a stored record is: dates as the UTC midnight of their day, reminders in UTC.
     for (const { event: e } of read.events) {
-      expect(e.date.isUtc).toBe(false);
+      expect(e.date.equals(Moment.utc(e.date.year, e.date.month, e.date.day))).toBe(true);
       for (const m of e.dateNotificationMap?.values() ?? []) expect(m.isUtc).toBe(true);
     }
   });
