@@ -48,6 +48,11 @@ export interface QueueEntry {
   lease: { run: string; until: Timestamp } | null;
 }
 
+export function offsetOf(user: DocumentSnapshot): number {
+  const value: unknown = user.get('timeZoneOffset');
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
 function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEntry {
   return {
     uid,

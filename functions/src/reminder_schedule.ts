@@ -71,6 +71,14 @@ function timestampMs(value: unknown, key: string): number {
   return TimestampConverter.fromJson(value as never, key).millisecondsSinceEpoch;
 }
 
+/**
+ * The calendar day of the event's date for a reader that has only the user's whole-hour offset
+ * (the calendar feed and shared countdowns), by the app's own rule for stored dates.
+ */
+export function eventDateDay(event: DocumentData, offsetHours: number): number {
+  return storedDateDay(timestampMs(event.date, 'date'), fixedZone(offsetHours));
+}
+
 /** The last calendar day a stored date can fall on (9999-12-31). */
 const LAST_DAY = 2_932_896;
 

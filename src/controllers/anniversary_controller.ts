@@ -561,7 +561,7 @@ export class AnniversaryController {
 }
 
 /** The record with its countdown computed here, on the calling thread. */
-function withCountdown(record: Anniversary): Anniversary {
+export function withCountdown(record: Anniversary): Anniversary {
   const [diff, all, nextAnniversaryDate] = calcAnniversary(record.toJson());
   return record.copyWith({ diff, all, nextAnniversaryDate });
 }

@@ -56,6 +56,7 @@ import {
   storedSchedule,
   toggleReminder,
 } from './reminder_schedule';
+import { ShareSection } from './share_section';
 import './edit_page.css';
 
 /** The first and last dates the picker offers; a year before 1 cannot be stored. */
@@ -399,6 +400,8 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
               />
             </section>
+
+            {isUpdating && anniversary.id !== null && <ShareSection eventId={anniversary.id} />}
 
             {isUpdating && (
               <button
