@@ -25,6 +25,7 @@ import {
   DateFormatSettingsPage,
   LinkAccountPage,
   SettingsPage,
+  SharedCountdownPage,
   SortSettingsPage,
   ThemePage,
 } from './pages/lazy_pages';
@@ -173,6 +174,7 @@ const screens: readonly (readonly [string, ComponentType, boolean])[] = [
   [routes.accountDetail, AccountDetailPage, true],
   [routes.linkAccount, LinkAccountPage, true],
   [routes.contact, ContactPage, true],
+  [routes.sharedCountdown, SharedCountdownPage, true],
 ];
 
 export function MyApp() {

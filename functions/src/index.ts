@@ -46,3 +46,4 @@ export {
   reminderQueueSync,
   sendDueReminders,
 } from './reminders';
+export { calendarFeed, calendarFeedLink, countdownShare, shareSync } from './sharing';

@@ -18,6 +18,7 @@ import {
   dueFrom,
   firstDue,
   isoDay,
+  milestoneDayNumber,
   reminderDays,
   sendInstant,
   userClock,
@@ -45,6 +46,11 @@ export interface QueueEntry {
   /** The occurrence as a date, for people reading the queue. */
   occurrence: string;
   lease: { run: string; until: Timestamp } | null;
+}
+
+export function offsetOf(user: DocumentSnapshot): number {
+  const value: unknown = user.get('timeZoneOffset');
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEntry {
@@ -220,6 +226,7 @@ async function handleEntry(
     String(claim.event.name ?? ''),
     claim.entry.days,
     claim.user.currentLocale,
+    milestoneDayNumber(claim.event, claim.clock, claim.entry.occurrenceDay),
   );
   let failed = false;
   if (tokens.length > 0) {

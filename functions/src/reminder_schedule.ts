@@ -1,13 +1,13 @@
 // When each reminder of an event is due: at the user's reminder time (09:00 unless chosen) in the
 // user's time zone on the day of the occurrence ("On time") or 1, 7 or 30 days before it, for every
-// occurrence of a repeating event. The occurrences come from the app's own countdown, and the
+// occurrence of a repeating event, and on the round days of an event counting up. The occurrences come from the app's own countdown, and the
 // event's day from the app's own rule for stored dates, so the reminders and the tiles never differ.
 import type { DocumentData } from 'firebase-admin/firestore';
 import { NotificationTimeType } from '../../src/enum/notification_time_type';
 import { storedDateDay, utcMidnight } from '../../src/model/calendar_day';
-import { civilFromDays, Moment } from '../../src/model/moment';
+import { civilFromDays, daysFromCivil, Moment } from '../../src/model/moment';
 import { fixedZone, namedZone, wallTimeInstant, type TimeZone } from '../../src/model/time_zone';
-import { anniversaryBody, fromStoredDocument } from '../../src/model/stored_body';
+import { anniversaryReadBody, fromStoredDocument } from '../../src/model/stored_body';
 import { TimestampConverter } from '../../src/model/timestamp_converter';
 import {
   defaultReminderMinutes,
@@ -15,7 +15,7 @@ import {
   maxTimeZoneOffset,
   minTimeZoneOffset,
 } from '../../src/model/user_model';
-import { calcAnniversary } from '../../src/utils/general';
+import { addMonthsToDate, calcAnniversary } from '../../src/utils/general';
 
 const REMINDER_DAYS = new Set(NotificationTimeType.values.map((t) => t.days));
 
@@ -72,16 +72,48 @@ function timestampMs(value: unknown, key: string): number {
 }
 
 /**
- * The first occurrence of the event on or after `fromDay`, as the user's device would count it
- * in the user's zone; null for a one-time event that is over. Throws when the event does not
- * decode, as the app's countdown does.
+ * The calendar day of the event's date for a reader that has only the user's whole-hour offset
+ * (the calendar feed and shared countdowns), by the app's own rule for stored dates.
  */
-export function occurrenceFrom(
-  stored: DocumentData,
-  clock: UserClock,
-  fromDay: number,
-): number | null {
-  const event = fromStoredDocument(stored, anniversaryBody);
+export function eventDateDay(event: DocumentData, offsetHours: number): number {
+  return storedDateDay(timestampMs(event.date, 'date'), fixedZone(offsetHours));
+}
+
+/** The last calendar day a stored date can fall on (9999-12-31). */
+const LAST_DAY = 2_932_896;
+
+/**
+ * The round days of an event counting up from `dateDay` (its day 1): day 100, day 365, every
+ * thousandth day and each anniversary of the date (February 29 falls on February 28 in other
+ * years, as the app's yearly events do). The first of them on or after `fromDay`, as a calendar
+ * day; null past the last storable day.
+ */
+export function milestoneFrom(dateDay: number, fromDay: number): number | null {
+  const from = Math.max(fromDay, dateDay + 1);
+  const candidates = [dateDay + 99, dateDay + 364].filter((day) => day >= from);
+  candidates.push(dateDay + 1000 * Math.ceil((from - dateDay + 1) / 1000) - 1);
+  const [y, m, d] = civilFromDays(dateDay);
+  // A year is 365 or 366 days: starting one short of the estimate finds the first on or after.
+  for (let k = Math.max(1, Math.floor((from - dateDay) / 366)); ; k++) {
+    const [ay, am, ad] = addMonthsToDate(y, m, d, 12 * k);
+    const anniversary = daysFromCivil(ay, am, ad);
+    if (anniversary >= from) {
+      candidates.push(anniversary);
+      break;
+    }
+  }
+  const next = Math.min(...candidates);
+  return next <= LAST_DAY ? next : null;
+}
+
+interface Occurrence {
+  day: number;
+  /** The day number of a round day of an event counting up (its date itself is not one). */
+  dayNumber: number | null;
+}
+
+function occurrence(stored: DocumentData, clock: UserClock, fromDay: number): Occurrence | null {
+  const event = fromStoredDocument(stored, anniversaryReadBody);
   // The countdown reads days as the device would: hand it the user's days in forms it reads the
   // same in whatever zone this process runs (the date as its UTC midnight, the creation day as a
   // local midnight).
@@ -94,8 +126,38 @@ export function occurrenceFrom(
     ),
   };
   const [diff, all, next] = calcAnniversary(map, localDay(fromDay));
+  if (event.countUp === true && event.cycleType === 'once' && all === 0 && diff <= 0) {
+    // Counting up: the date itself when it is `fromDay`, else its next round day.
+    if (diff === 0) return { day: dateDay, dayNumber: null };
+    const day = milestoneFrom(dateDay, fromDay);
+    return day === null ? null : { day, dayNumber: day - dateDay + 1 };
+  }
   if (diff === 0 && all === 0) return null; // a one-time event in the past
-  return next.epochDay;
+  return { day: next.epochDay, dayNumber: null };
+}
+
+/**
+ * The first occurrence of the event on or after `fromDay`, as the user's device would count it
+ * in the user's zone; null for a one-time event that is over. An event counting up has its
+ * round days as occurrences after its date. Throws when the event does not decode, as the app's
+ * countdown does.
+ */
+export function occurrenceFrom(
+  stored: DocumentData,
+  clock: UserClock,
+  fromDay: number,
+): number | null {
+  return occurrence(stored, clock, fromDay)?.day ?? null;
+}
+
+/** The day number when `occurrenceDay` is a round day of an event counting up, else null. */
+export function milestoneDayNumber(
+  stored: DocumentData,
+  clock: UserClock,
+  occurrenceDay: number,
+): number | null {
+  const found = occurrence(stored, clock, occurrenceDay);
+  return found?.day === occurrenceDay ? found.dayNumber : null;
 }
 
 export interface Due {
@@ -105,16 +167,19 @@ export interface Due {
   dueAt: number;
 }
 
-/** The reminder `days` before the first occurrence on or after `fromDay`. */
+/**
+ * The reminder `days` before the first occurrence on or after `fromDay`. The round days of an
+ * event counting up come with the reminder on the day only: the others end with its date.
+ */
 export function dueFrom(
   event: DocumentData,
   clock: UserClock,
   days: number,
   fromDay: number,
 ): Due | null {
-  const occurrenceDay = occurrenceFrom(event, clock, fromDay);
-  if (occurrenceDay === null) return null;
-  return { occurrenceDay, dueAt: sendInstant(occurrenceDay - days, clock) };
+  const found = occurrence(event, clock, fromDay);
+  if (found === null || (found.dayNumber !== null && days !== 0)) return null;
+  return { occurrenceDay: found.day, dueAt: sendInstant(found.day - days, clock) };
 }
 
 /** The first reminder `days` before an occurrence that is not due before `nowMs`. */

@@ -14,7 +14,8 @@ export interface StoredTime {
 export type DocumentData = { [field: string]: unknown };
 
 /** How a field is stored: `time` a timestamp, `timeMap` null or a map of timestamps. */
-export type FieldKind = 'string' | 'integer' | 'number' | 'strings' | 'time' | 'timeMap';
+export type FieldKind =
+  'string' | 'integer' | 'number' | 'boolean' | 'strings' | 'time' | 'timeMap';
 
 export type BodyTable = Readonly<Record<string, FieldKind>>;
 
@@ -30,6 +31,17 @@ export const anniversaryBody = {
   dateNotificationMap: 'timeMap',
   createdAt: 'time',
   updatedAt: 'time',
+} as const satisfies BodyTable;
+
+/** users/{uid}/anniversaries/{id}: the keys it may leave out besides (absent is the default). */
+export const anniversaryOptionalBody = {
+  countUp: 'boolean',
+} as const satisfies BodyTable;
+
+/** Every key of an event body the app reads. */
+export const anniversaryReadBody = {
+  ...anniversaryBody,
+  ...anniversaryOptionalBody,
 } as const satisfies BodyTable;
 
 /** users/{uid}: the keys every registration writes. */

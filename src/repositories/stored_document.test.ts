@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
-import { anniversaryBody, userBody, userOptionalBody, type BodyTable } from '../model/stored_body';
+import {
+  anniversaryBody,
+  anniversaryOptionalBody,
+  anniversaryReadBody,
+  userBody,
+  userOptionalBody,
+  type BodyTable,
+} from '../model/stored_body';
 import { UserModel } from '../model/user_model';
 import { fromSdk, toSdk } from './stored_document';
 
@@ -86,9 +93,12 @@ describe('stored bodies at the store edge', () => {
     expect(Object.keys(partial)).toEqual(['name', 'updatedAt']);
     const read = fromSdk(
       { ...toSdk(record.toJson(), anniversaryBody), legacy: 1 },
-      anniversaryBody,
+      anniversaryReadBody,
     );
     expect(Object.keys(read)).toEqual(Object.keys(anniversaryBody));
+    // An optional key comes through when stored.
+    const counting = toSdk(record.copyWith({ countUp: true }).toJson(), anniversaryBody);
+    expect(fromSdk(counting, anniversaryReadBody).countUp).toBe(true);
   });
 
   it.each([
@@ -128,6 +138,7 @@ describe('the stored shapes and the security rules', () => {
 
   it('name the same keys, and the same keys as timestamps', () => {
     expect(listed('anniversaryKeys')).toEqual(Object.keys(anniversaryBody));
+    expect(listed('optionalAnniversaryKeys')).toEqual(Object.keys(anniversaryOptionalBody));
     expect(listed('userKeys')).toEqual(Object.keys(userBody));
     expect(listed('optionalUserKeys')).toEqual(Object.keys(userOptionalBody));
     expect(new Set(timestamps('d'))).toEqual(

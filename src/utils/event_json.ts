@@ -6,7 +6,7 @@ import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import type { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import {
-  anniversaryBody,
+  anniversaryReadBody,
   type DocumentData,
   type FieldKind,
   type StoredTime,
@@ -29,6 +29,8 @@ export interface EventJson {
   dateNotificationMap: Record<string, string> | null;
   createdAt: string;
   updatedAt: string;
+  /** Present only when true, as in the stored form. */
+  countUp?: boolean;
 }
 
 export interface EventFileJson {
@@ -51,9 +53,10 @@ function isoOfStored(time: StoredTime): string {
 export function eventToJson(event: Anniversary): EventJson {
   const body: DocumentData = event.toJson();
   const out: DocumentData = {};
-  for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
+  for (const key of Object.keys(anniversaryReadBody) as (keyof typeof anniversaryReadBody)[]) {
     const value = body[key];
-    const kind = anniversaryBody[key] as FieldKind;
+    if (value === undefined) continue; // an optional key the body leaves out
+    const kind = anniversaryReadBody[key] as FieldKind;
     if (kind === 'time') out[key] = isoOfStored(value as StoredTime);
     else if (kind === 'timeMap' && value !== null) {
       const map: Record<string, string> = {};
@@ -96,6 +99,13 @@ function integer(map: Record<string, unknown>, key: string): number {
   return Math.trunc(value) + 0;
 }
 
+function optionalBoolean(map: Record<string, unknown>, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
+  return value;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -127,6 +137,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         dateNotificationMap: reminders(value.dateNotificationMap),
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
+        countUp: optionalBoolean(value, 'countUp'),
       },
       now,
     );

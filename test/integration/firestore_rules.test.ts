@@ -217,6 +217,11 @@ describe('anniversary shape', () => {
     ['a name of 50 of the longest emoji', true, anniversary({ name: '👩🏻‍❤️‍💋‍👨🏼'.repeat(50) })],
     ['empty notes', true, anniversary({ description: '' })],
     ['cycleNumber 30', true, anniversary({ cycleNumber: 30 })],
+    ['count up on', true, anniversary({ cycleType: 'once', countUp: true })],
+    ['count up off', true, anniversary({ countUp: false })],
+    ['count up as text', false, anniversary({ countUp: 'true' })],
+    ['count up as a number', false, anniversary({ countUp: 1 })],
+    ['count up as null', false, anniversary({ countUp: null })],
     ['an eleventh key', false, anniversary({ extra: true })],
     ['an "id" key', false, anniversary({ id: 'a1' })],
     ...(['name', 'description', 'cycleType', 'createdAt', 'dateNotificationMap'] as const).map(
@@ -282,6 +287,10 @@ describe('anniversary shape', () => {
     ['an invalid name', false, { name: '' }],
     ['a name of spaces only', false, { name: '  ' }],
     ['an added key', false, { extra: 1 }],
+    ['count up switched on', true, { countUp: true, updatedAt: t(1_700_000_100) }],
+    ['count up switched off', true, { countUp: false }],
+    ['count up as text', false, { countUp: 'yes' }],
+    ['count up as a map', false, { countUp: { on: true } }],
   ];
   it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
     await seed(path, anniversary());

@@ -20,6 +20,7 @@ import { showToast } from '../../state/toasts';
 import { maxImportedEvents, TooManyEventsError, type ImportPlan } from '../../utils/event_transfer';
 import { type L10n } from '../../utils/extensions';
 import { useL10n } from '../../components/language_context';
+import { CalendarFeedRow } from './calendar_feed_row';
 import { SettingsRow } from './settings_rows';
 import './your_data_card.css';
 
@@ -175,6 +176,7 @@ export function YourDataCard() {
           title={l10n.pick('Import events', 'イベントを読み込む')}
           onClick={() => void importEvents()}
         />
+        <CalendarFeedRow />
       </TileWidget>
       <IonLoading
         isOpen={progress !== null}
