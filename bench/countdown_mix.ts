@@ -1,8 +1,8 @@
 // The wide mix of records the countdown is timed on, in Node and in the browser alike: dates from
 // the year 1 to 9999 (two thirds in the past, where the recurring arithmetic runs), every cycle
 // type, cycle numbers 1 to 30, many month ends and February 29ths, half with two reminders,
-// created within the last ten years; half the dates at local midnight, as a picked day is held,
-// half at a time of day.
+// created within the last ten years; half the dates at local midnight, as older versions held a
+// picked day, half at a time of day.
 import { CycleType } from '../src/enum/cycle_type';
 import { Anniversary } from '../src/model/anniversary';
 import { Moment } from '../src/model/moment';
@@ -31,7 +31,7 @@ export function wideMix(count: number, seed = 42): Anniversary[] {
       month = 2;
       day = 29;
     } else if (pick < 0.5) day = daysInMonth(year, month);
-    // Half at local midnight (a picked day), half at a time of day (a date never picked).
+    // Half at local midnight (a picked day, as stored before), half at a time of day.
     const date =
       random() < 0.5
         ? Moment.local(year, month, day)

@@ -13,7 +13,7 @@ import { firebaseAuth } from '../../src/services/firebase';
 import { firebaseFirestore } from '../../src/services/firestore_client';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
-import { calcNotification, localDay } from '../../src/utils/general';
+import { calcNotification, calendarDate } from '../../src/utils/general';
 import { watchMainThread } from '../page_support';
 
 const auth = firebaseAuth();
@@ -23,7 +23,7 @@ const cycles = [CycleType.year, CycleType.month, CycleType.once];
 /** Mixed events: every cycle, month ends, notes on every fourth, reminders on every other. */
 function events(count: number): Anniversary[] {
   return Array.from({ length: count }, (_, i) => {
-    const date = localDay(1990 + (i % 40), 1 + (i % 12), 1 + (i % 31 > 27 ? 28 : i % 31));
+    const date = calendarDate(1990 + (i % 40), 1 + (i % 12), 1 + (i % 31 > 27 ? 28 : i % 31));
     return new Anniversary({
       ...Anniversary.empty(),
       id: `event-${i}`,

@@ -7,7 +7,7 @@ import { Timestamp, type Firestore, type QueryDocumentSnapshot } from 'firebase-
 import { civilFromDays, Moment } from '../../src/model/moment';
 import { Anniversary } from '../../src/model/anniversary';
 import { encodeEventsIcs } from '../../src/utils/event_ics';
-import { localDay } from '../../src/utils/general';
+import { calendarDate } from '../../src/utils/general';
 import type { RelayLimits } from './rate_limits';
 import { offsetOf } from './reminder_queue';
 import { eventDateDay } from './reminder_schedule';
@@ -124,9 +124,9 @@ function ownerEvents(docs: readonly QueryDocumentSnapshot[], offset: number): An
   for (const doc of docs) {
     try {
       const event = Anniversary.fromDocument(doc);
-      // The writer takes the calendar day from a local midnight: hand it the owner's day.
+      // The writer takes the calendar day of the date as held: hand it the owner's day.
       const [y, m, d] = civilFromDays(eventDateDay(doc.data(), offset));
-      read.push(event.copyWith({ date: localDay(y, m, d) }));
+      read.push(event.copyWith({ date: calendarDate(y, m, d) }));
     } catch (error) {
       console.warn(`Event ${doc.id} left out of the feed:`, error);
     }

@@ -42,6 +42,7 @@ export const feedbackRelay = onRequest(
 
 export {
   cleanUpDeletedUser,
+  reminderClockSync,
   reminderQueueSync,
   sendDueReminders,
   sendReminderShard,

@@ -22,7 +22,9 @@ import {
   milestoneDayNumber,
   reminderDays,
   sendInstant,
+  userClock,
   type Due,
+  type UserClock,
 } from './reminder_schedule';
 import { shardOf, shardsOfWorker } from './shards';
 
@@ -69,11 +71,11 @@ export function entryFor(uid: string, eventId: string, days: number, due: Due): 
 }
 
 /** Whether the entry still names a reminder the event has, for an occurrence the event has. */
-function stillValid(entry: QueueEntry, event: DocumentSnapshot, offset: number): boolean {
+function stillValid(entry: QueueEntry, event: DocumentSnapshot, clock: UserClock): boolean {
   const data = event.data();
   if (!data || !reminderDays(data).includes(entry.days)) return false;
   return (
-    safely(() => dueFrom(data, offset, entry.days, entry.occurrenceDay))?.occurrenceDay ===
+    safely(() => dueFrom(data, clock, entry.days, entry.occurrenceDay))?.occurrenceDay ===
     entry.occurrenceDay
   );
 }
@@ -111,15 +113,15 @@ export async function syncEventReminders(
       db.doc(`users/${uid}`),
       ...entryRefs,
     );
-    const offset = offsetOf(user!);
+    const clock = userClock(user!.data());
     const data = event!.data();
     const wanted = data ? reminderDays(data) : [];
     ALL_DAYS.forEach((days, i) => {
       const snapshot = entries[i]!;
       const current = snapshot.data() as QueueEntry | undefined;
       const due =
-        data && wanted.includes(days) ? safely(() => firstDue(data, offset, days, nowMs)) : null;
-      if (current && current.dueAt.toMillis() <= nowMs && stillValid(current, event!, offset))
+        data && wanted.includes(days) ? safely(() => firstDue(data, clock, days, nowMs)) : null;
+      if (current && current.dueAt.toMillis() <= nowMs && stillValid(current, event!, clock))
         return;
       if (!due) {
         if (current) tx.delete(snapshot.ref);
@@ -300,7 +302,7 @@ interface Claim {
   entry: QueueEntry;
   event: DocumentData;
   user: DocumentData;
-  offset: number;
+  clock: UserClock;
   attempts: number;
 }
 
@@ -327,7 +329,7 @@ async function handleEntry(
     String(claim.event.name ?? ''),
     claim.entry.days,
     claim.user.currentLocale,
-    milestoneDayNumber(claim.event, claim.offset, claim.entry.occurrenceDay),
+    milestoneDayNumber(claim.event, claim.clock, claim.entry.occurrenceDay),
   );
   let results: PushResult[] | null = null;
   try {
@@ -381,10 +383,10 @@ function moveOn(
   ref: DocumentReference,
   entry: QueueEntry,
   event: DocumentData,
-  offset: number,
+  clock: UserClock,
   mark: Partial<QueueEntry> = {},
 ): void {
-  const next = safely(() => dueAfter(event, offset, entry.days, entry.occurrenceDay));
+  const next = safely(() => dueAfter(event, clock, entry.days, entry.occurrenceDay));
   if (next) tx.set(ref, { ...entryFor(entry.uid, entry.eventId, entry.days, next), ...mark });
   else tx.delete(ref);
 }
@@ -406,42 +408,42 @@ async function claimEntry(
   report.documentsRead += 4;
   const entry = snapshot!.data() as QueueEntry | undefined;
   if (!entry || entry.dueAt.toMillis() > nowMs) return null;
-  const offset = offsetOf(user!);
-  if (!stillValid(entry, event!, offset)) {
+  const clock = userClock(user!.data());
+  if (!stillValid(entry, event!, clock)) {
     // The event was edited or deleted and its trigger has not caught up: never send the old one.
     const data = event!.data();
     const due =
       data && reminderDays(data).includes(entry.days)
-        ? safely(() => firstDue(data, offset, entry.days, nowMs))
+        ? safely(() => firstDue(data, clock, entry.days, nowMs))
         : null;
     if (due) tx.set(doc.ref, entryFor(entry.uid, entry.eventId, entry.days, due));
     else tx.delete(doc.ref);
     return null;
   }
-  const dueAt = sendInstant(entry.occurrenceDay - entry.days, offset);
+  const dueAt = sendInstant(entry.occurrenceDay - entry.days, clock);
   if (dueAt > nowMs) {
-    // The user's zone moved west since the entry was made: 09:00 there is still to come.
+    // The user's zone moved west or the reminder time later since the entry was made.
     tx.update(doc.ref, { dueAt: Timestamp.fromMillis(dueAt) });
     return null;
   }
   if (nowMs - dueAt > MAX_LATENESS_MS) {
-    moveOn(tx, doc.ref, entry, event!.data()!, offset);
+    moveOn(tx, doc.ref, entry, event!.data()!, clock);
     return null;
   }
   const today = isoDay(Math.floor(nowMs / 86_400_000));
   const used = budget!.get('day') === today ? Number(budget!.get('count')) || 0 : 0;
   if (used >= dailyPushes) {
-    moveOn(tx, doc.ref, entry, event!.data()!, offset);
+    moveOn(tx, doc.ref, entry, event!.data()!, clock);
     return 'capped';
   }
   tx.set(budgetRef, { day: today, count: used + 1 });
   // Moved on before sending: a run that dies now loses this one message, never repeats it.
-  moveOn(tx, doc.ref, entry, event!.data()!, offset, { claimedBy: runId });
+  moveOn(tx, doc.ref, entry, event!.data()!, clock, { claimedBy: runId });
   return {
     entry,
     event: event!.data()!,
     user: user!.data() ?? {},
-    offset,
+    clock,
     attempts: entry.attempts ?? 0,
   };
 }

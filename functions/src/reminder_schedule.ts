@@ -1,28 +1,54 @@
-// When each reminder of an event is due: at 09:00 in the user's time zone on the day of the
-// occurrence ("On time") or 1, 7 or 30 days before it, for every occurrence of a repeating event,
-// and on the round days of an event counting up.
-// The occurrences come from the app's own countdown, so the reminders and the tiles never differ.
+// When each reminder of an event is due: at the user's reminder time (09:00 unless chosen) in the
+// user's time zone on the day of the occurrence ("On time") or 1, 7 or 30 days before it, for every
+// occurrence of a repeating event, and on the round days of an event counting up. The occurrences come from the app's own countdown, and the
+// event's day from the app's own rule for stored dates, so the reminders and the tiles never differ.
 import type { DocumentData } from 'firebase-admin/firestore';
 import { NotificationTimeType } from '../../src/enum/notification_time_type';
+import { storedDateDay, utcMidnight } from '../../src/model/calendar_day';
 import { civilFromDays, daysFromCivil, Moment } from '../../src/model/moment';
-import { anniversaryBody, fromStoredDocument } from '../../src/model/stored_body';
+import { fixedZone, namedZone, wallTimeInstant, type TimeZone } from '../../src/model/time_zone';
+import { anniversaryReadBody, fromStoredDocument } from '../../src/model/stored_body';
 import { TimestampConverter } from '../../src/model/timestamp_converter';
+import {
+  defaultReminderMinutes,
+  isReminderMinutes,
+  maxTimeZoneOffset,
+  minTimeZoneOffset,
+} from '../../src/model/user_model';
 import { addMonthsToDate, calcAnniversary } from '../../src/utils/general';
 
-export const SEND_HOUR = 9;
-const MS_PER_DAY = 86_400_000;
-const MS_PER_HOUR = 3_600_000;
-const DATE_READ_SLACK_MS = 45 * 60_000;
 const REMINDER_DAYS = new Set(NotificationTimeType.values.map((t) => t.days));
 
-/** The user's calendar day (days since 1970-01-01) of an instant, at an offset of whole hours. */
-export function dayAt(ms: number, offsetHours: number): number {
-  return Math.floor((ms + offsetHours * MS_PER_HOUR) / MS_PER_DAY);
+/** Where and when a user's reminders arrive, from the user document. */
+export interface UserClock {
+  /** The document's IANA zone; its whole-hour offset for a user who has none (or one unknown). */
+  readonly zone: TimeZone;
+  /** Minutes after the zone's midnight. */
+  readonly minutes: number;
 }
 
-/** 09:00 of a calendar day in the user's zone, as epoch milliseconds. */
-export function sendInstant(day: number, offsetHours: number): number {
-  return day * MS_PER_DAY + (SEND_HOUR - offsetHours) * MS_PER_HOUR;
+export function userClock(user: DocumentData | undefined): UserClock {
+  const name: unknown = user?.timeZone;
+  const offset: unknown = user?.timeZoneOffset;
+  const hours =
+    typeof offset === 'number' && Number.isFinite(offset)
+      ? Math.min(maxTimeZoneOffset, Math.max(minTimeZoneOffset, Math.trunc(offset)))
+      : 0;
+  const minutes: unknown = user?.reminderMinutes;
+  return {
+    zone: (typeof name === 'string' ? namedZone(name) : null) ?? fixedZone(hours),
+    minutes: isReminderMinutes(minutes) ? minutes : defaultReminderMinutes,
+  };
+}
+
+/** The user's calendar day (days since 1970-01-01) of an instant. */
+export function dayAt(ms: number, clock: UserClock): number {
+  return clock.zone.dayAt(ms);
+}
+
+/** The user's reminder time on a calendar day, as epoch milliseconds. */
+export function sendInstant(day: number, clock: UserClock): number {
+  return wallTimeInstant(clock.zone, day, clock.minutes);
 }
 
 /** The reminder keys (days before) an event has chosen, in ascending order. */
@@ -45,17 +71,16 @@ function timestampMs(value: unknown, key: string): number {
   return TimestampConverter.fromJson(value as never, key).millisecondsSinceEpoch;
 }
 
-/** The last calendar day a stored date can fall on (9999-12-31). */
-const LAST_DAY = 2_932_896;
-
 /**
- * The calendar day the user picked for the event. The app stores a picked day as the device's
- * local midnight, and the stored offset is cut to whole hours (+5:30 is 5): reading 45 minutes
- * later finds the same day in every zone.
+ * The calendar day of the event's date for a reader that has only the user's whole-hour offset
+ * (the calendar feed and shared countdowns), by the app's own rule for stored dates.
  */
 export function eventDateDay(event: DocumentData, offsetHours: number): number {
-  return dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+  return storedDateDay(timestampMs(event.date, 'date'), fixedZone(offsetHours));
 }
+
+/** The last calendar day a stored date can fall on (9999-12-31). */
+const LAST_DAY = 2_932_896;
 
 /**
  * The round days of an event counting up from `dateDay` (its day 1): day 100, day 365, every
@@ -87,16 +112,17 @@ interface Occurrence {
   dayNumber: number | null;
 }
 
-function occurrence(stored: DocumentData, offsetHours: number, fromDay: number): Occurrence | null {
-  const event = fromStoredDocument(stored, anniversaryBody);
-  // The countdown reads calendar days in the device's zone: hand it the user's days as local
-  // midnights, so the answer is the same in whatever zone this process runs.
-  const dateDay = eventDateDay(event, offsetHours);
+function occurrence(stored: DocumentData, clock: UserClock, fromDay: number): Occurrence | null {
+  const event = fromStoredDocument(stored, anniversaryReadBody);
+  // The countdown reads days as the device would: hand it the user's days in forms it reads the
+  // same in whatever zone this process runs (the date as its UTC midnight, the creation day as a
+  // local midnight).
+  const dateDay = storedDateDay(timestampMs(event.date, 'date'), clock.zone);
   const map = {
     ...event,
-    date: TimestampConverter.toJson(localDay(dateDay)),
+    date: TimestampConverter.toJson(utcMidnight(dateDay)),
     createdAt: TimestampConverter.toJson(
-      localDay(dayAt(timestampMs(event.createdAt, 'createdAt'), offsetHours)),
+      localDay(dayAt(timestampMs(event.createdAt, 'createdAt'), clock)),
     ),
   };
   const [diff, all, next] = calcAnniversary(map, localDay(fromDay));
@@ -117,20 +143,20 @@ function occurrence(stored: DocumentData, offsetHours: number, fromDay: number):
  * countdown does.
  */
 export function occurrenceFrom(
-  event: DocumentData,
-  offsetHours: number,
+  stored: DocumentData,
+  clock: UserClock,
   fromDay: number,
 ): number | null {
-  return occurrence(event, offsetHours, fromDay)?.day ?? null;
+  return occurrence(stored, clock, fromDay)?.day ?? null;
 }
 
 /** The day number when `occurrenceDay` is a round day of an event counting up, else null. */
 export function milestoneDayNumber(
-  event: DocumentData,
-  offsetHours: number,
+  stored: DocumentData,
+  clock: UserClock,
   occurrenceDay: number,
 ): number | null {
-  const found = occurrence(event, offsetHours, occurrenceDay);
+  const found = occurrence(stored, clock, occurrenceDay);
   return found?.day === occurrenceDay ? found.dayNumber : null;
 }
 
@@ -147,35 +173,35 @@ export interface Due {
  */
 export function dueFrom(
   event: DocumentData,
-  offsetHours: number,
+  clock: UserClock,
   days: number,
   fromDay: number,
 ): Due | null {
-  const found = occurrence(event, offsetHours, fromDay);
+  const found = occurrence(event, clock, fromDay);
   if (found === null || (found.dayNumber !== null && days !== 0)) return null;
-  return { occurrenceDay: found.day, dueAt: sendInstant(found.day - days, offsetHours) };
+  return { occurrenceDay: found.day, dueAt: sendInstant(found.day - days, clock) };
 }
 
 /** The first reminder `days` before an occurrence that is not due before `nowMs`. */
 export function firstDue(
   event: DocumentData,
-  offsetHours: number,
+  clock: UserClock,
   days: number,
   nowMs: number,
 ): Due | null {
-  const due = dueFrom(event, offsetHours, days, dayAt(nowMs, offsetHours) + days);
+  const due = dueFrom(event, clock, days, dayAt(nowMs, clock) + days);
   if (due === null || due.dueAt >= nowMs) return due;
-  return dueFrom(event, offsetHours, days, due.occurrenceDay + 1);
+  return dueFrom(event, clock, days, due.occurrenceDay + 1);
 }
 
 /** The same reminder for the occurrence after `occurrenceDay`. */
 export function dueAfter(
   event: DocumentData,
-  offsetHours: number,
+  clock: UserClock,
   days: number,
   occurrenceDay: number,
 ): Due | null {
-  return dueFrom(event, offsetHours, days, occurrenceDay + 1);
+  return dueFrom(event, clock, days, occurrenceDay + 1);
 }
 
 /** An ISO calendar date for people reading the queue. */

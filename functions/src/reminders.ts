@@ -9,6 +9,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 import { cleanUpUser } from './account_cleanup';
 import { keepWithinEventCap } from './event_cap';
+import { clockChanged, moveUserReminders } from './reminder_clock_sync';
 import { pushSender } from './push';
 import { runReminderPass, syncEventReminders } from './reminder_queue';
 import { finishShard, startRun, type ShardTask } from './reminder_runs';
@@ -26,6 +27,16 @@ export const reminderQueueSync = onDocumentWritten(
     const versions = [event.data?.before.data(), event.data?.after.data()];
     if (!versions.some((data) => data && reminderDays(data).length > 0)) return;
     await syncEventReminders(getFirestore(), uid, eventId, Date.now());
+  },
+);
+
+/** A changed zone or reminder time moves every queued reminder of the user. */
+export const reminderClockSync = onDocumentWritten(
+  { document: 'users/{uid}', memory: '256MiB' },
+  async (event) => {
+    if (!clockChanged(event.data?.before.data(), event.data?.after.data())) return;
+    const moved = await moveUserReminders(getFirestore(), event.params.uid);
+    if (moved > 0) logger.info('reminders moved', { uid: event.params.uid, moved });
   },
 );
 

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { CycleTypeEnumConverter } from '../../src/enum/cycle_type';
 import { offsetOf } from './reminder_queue';
-import { dayAt, eventDateDay, isoDay } from './reminder_schedule';
+import { fixedZone } from '../../src/model/time_zone';
+import { eventDateDay, isoDay } from './reminder_schedule';
 
 export const SHARES = 'shares';
 export const SHARE_OWNERS = 'shareOwners';
@@ -56,7 +57,7 @@ export function sharedCountdown(event: DocumentData, offsetHours: number): Share
   return {
     name: event.name,
     date: isoDay(eventDateDay(event, offsetHours)),
-    createdOn: isoDay(dayAt(created.toMillis(), offsetHours)),
+    createdOn: isoDay(fixedZone(offsetHours).dayAt(created.toMillis())),
     cycleType: CycleTypeEnumConverter.toJson(cycleType),
     cycleNumber: Number.isInteger(cycleNumber) && cycleNumber >= 1 ? cycleNumber : 1,
   };

@@ -39,12 +39,17 @@ const storedMap = () => ({
   updatedAt: { seconds: 1_700_000_001, nanoseconds: 0 },
 });
 
+const zone = process.env.TZ;
+
 describe('Anniversary.empty', () => {
   afterEach(() => {
     vi.useRealTimers();
+    process.env.TZ = zone;
   });
 
-  it('is a blank one-time record dated by the device clock', () => {
+  it('is a blank one-time record dated today, as the UTC midnight of the local date', () => {
+    // Late in the evening of 9 May in Los Angeles: the day is 9 May, not the UTC date.
+    process.env.TZ = 'America/Los_Angeles';
     vi.useFakeTimers();
     vi.setSystemTime(1_715_299_200_000);
     const now = Moment.fromMillisecondsSinceEpoch(1_715_299_200_000, false);
@@ -59,7 +64,7 @@ describe('Anniversary.empty', () => {
           cycleNumber: 1,
           order: 0,
           categoryOrder: 0,
-          date: now,
+          date: Moment.utc(2024, 5, 9),
           dateNotificationMap: null,
           diff: null,
           all: null,
@@ -92,12 +97,13 @@ describe('stored form', () => {
     expect(Anniversary.fromJson(json).dateNotificationMap).toBeNull();
   });
 
-  it('round-trips with local record moments, UTC reminder moments and exact instants', () => {
-    const original = fixture({ date: Moment.utc(2300, 2, 3, 4, 5, 6, 7, 8).toLocal() });
+  it('round-trips with the date as its UTC midnight, local record moments and UTC reminders', () => {
+    const original = fixture({ date: Moment.utc(2300, 2, 3) });
     const json = original.toJson();
     expect(Object.keys(json.dateNotificationMap!)).toEqual(['0', '7']);
     const back = Anniversary.fromJson(json);
-    for (const key of ['date', 'createdAt', 'updatedAt'] as const) {
+    expect(back.date.equals(original.date)).toBe(true);
+    for (const key of ['createdAt', 'updatedAt'] as const) {
       expect(back[key].isUtc).toBe(false);
       expect(back[key].microsecondsSinceEpoch).toBe(original[key].microsecondsSinceEpoch);
     }
@@ -106,12 +112,28 @@ describe('stored form', () => {
     const expected = new Anniversary({
       ...original,
       id: null,
-      date: original.date.toLocal(),
       createdAt: original.createdAt.toLocal(),
       updatedAt: original.updatedAt.toLocal(),
     });
     expect(back.equals(expected)).toBe(true);
     expect(back.copyWith({ id: 'a1' }).toJson()).toEqual(json);
+  });
+
+  it('reads an older date, a local midnight of the saving device, as that device’s day', () => {
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      // Tokyo's midnight of 10 May 2024 is 15:00 UTC on 9 May.
+      const tokyoMidnight = { seconds: Date.parse('2024-05-09T15:00:00Z') / 1000, nanoseconds: 0 };
+      const read = Anniversary.fromJson({ ...storedMap(), date: tokyoMidnight });
+      expect(read.date.toIso8601String()).toBe('2024-05-10T00:00:00.000000Z');
+      // Saved again, it is written in the zone-free form.
+      expect(read.toJson().date).toEqual({
+        seconds: Date.parse('2024-05-10T00:00:00Z') / 1000,
+        nanoseconds: 0,
+      });
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it.each([

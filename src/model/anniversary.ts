@@ -1,5 +1,6 @@
 import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
-import { Moment } from './moment';
+import { eventDateOf, utcMidnight } from './calendar_day';
+import { localToday, Moment } from './moment';
 import type { DocumentData, StoredTime } from './stored_body';
 import {
   checkTimestampMap,
@@ -24,7 +25,7 @@ export interface AnniversaryFields {
   readonly order: number;
   /** Creation rank among records of the same cycle type; never changed. */
   readonly categoryOrder: number;
-  /** Only its calendar date counts. */
+  /** Only its calendar date counts; held as the UTC midnight of that day. */
   readonly date: Moment;
   /** Days before the date (0, 1, 7, 30) to the moment that reminder is due. */
   readonly dateNotificationMap: ReadonlyMap<number, Moment> | null;
@@ -109,6 +110,11 @@ function readOptionalBoolean(value: unknown, key: string): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') mistyped(key, 'a boolean', value);
   return value;
+}
+
+/** A stored event date, as the UTC midnight of the day it stands for on this device. */
+function readEventDate(value: unknown): Moment {
+  return eventDateOf(timestampMillis(value, 'date'));
 }
 
 function kind(value: unknown): string {
@@ -227,7 +233,10 @@ export class Anniversary implements AnniversaryFields {
     this.countUp = fields.countUp ?? false;
   }
 
-  /** A blank record dated now; reads the clock for `date`, `createdAt`, `updatedAt` in turn. */
+  /**
+   * A blank record dated today (the UTC midnight of today's local date); reads the clock for
+   * `date`, `createdAt`, `updatedAt` in turn.
+   */
   static empty(): Anniversary {
     return new Anniversary({
       id: null,
@@ -237,7 +246,7 @@ export class Anniversary implements AnniversaryFields {
       cycleNumber: 1,
       order: 0,
       categoryOrder: 0,
-      date: Moment.now(),
+      date: utcMidnight(localToday()),
       dateNotificationMap: null,
       diff: null,
       all: null,
@@ -257,7 +266,7 @@ export class Anniversary implements AnniversaryFields {
       cycleNumber: readInteger(map.cycleNumber, 'cycleNumber'),
       order: readInteger(map.order, 'order'),
       categoryOrder: readInteger(map.categoryOrder, 'categoryOrder'),
-      date: TimestampConverter.fromJson(map.date as StoredTime, 'date'),
+      date: readEventDate(map.date),
       dateNotificationMap: TimestampMapConverter.fromJson(
         map.dateNotificationMap as Record<string, StoredTime> | null,
       ),

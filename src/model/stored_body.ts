@@ -19,10 +19,7 @@ export type FieldKind =
 
 export type BodyTable = Readonly<Record<string, FieldKind>>;
 
-/**
- * users/{uid}/anniversaries/{id}: every key is required but those of
- * `optionalAnniversaryKeys`; no other key is written.
- */
+/** users/{uid}/anniversaries/{id}: every key is required, no other key is written. */
 export const anniversaryBody = {
   name: 'string',
   description: 'string',
@@ -34,13 +31,20 @@ export const anniversaryBody = {
   dateNotificationMap: 'timeMap',
   createdAt: 'time',
   updatedAt: 'time',
+} as const satisfies BodyTable;
+
+/** users/{uid}/anniversaries/{id}: the keys it may leave out besides (absent is the default). */
+export const anniversaryOptionalBody = {
   countUp: 'boolean',
 } as const satisfies BodyTable;
 
-/** Keys of an event body that may be missing (older documents, or the default value). */
-export const optionalAnniversaryKeys: readonly (keyof typeof anniversaryBody)[] = ['countUp'];
+/** Every key of an event body the app reads. */
+export const anniversaryReadBody = {
+  ...anniversaryBody,
+  ...anniversaryOptionalBody,
+} as const satisfies BodyTable;
 
-/** users/{uid}: every key is required but those of `optionalUserKeys`. */
+/** users/{uid}: the keys every registration writes. */
 export const userBody = {
   uid: 'string',
   deviceTokens: 'strings',
@@ -48,12 +52,16 @@ export const userBody = {
   timeZoneOffset: 'integer',
   createdAt: 'time',
   updatedAt: 'time',
+} as const satisfies BodyTable;
+
+/** users/{uid}: the keys it may hold besides, each written by its own operation. */
+export const userOptionalBody = {
   timeZone: 'string',
   reminderMinutes: 'integer',
 } as const satisfies BodyTable;
 
-/** Keys of a user document that may be missing (older documents, or not known). */
-export const optionalUserKeys: readonly (keyof typeof userBody)[] = ['timeZone', 'reminderMinutes'];
+/** Every key of users/{uid} the app reads. */
+export const userReadBody = { ...userBody, ...userOptionalBody } as const satisfies BodyTable;
 
 /** config/forceAppVersion, written by the operators. */
 export const forceAppVersionBody = {

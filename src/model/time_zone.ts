@@ -24,22 +24,28 @@ export interface TimeZone {
   dayAt(ms: number): number;
 }
 
+const WHOLE_MINUTES_SINCE = Date.UTC(1973, 0, 1);
+
+// Reused: JS runs one thing at a time per thread, so sharing is safe.
 const scratch = new Date(0);
+const wallScratch = new Date(0);
 
 /** Epoch milliseconds of a wall time read as UTC; years 0..99 stay themselves (Date.UTC would not). */
 function wallMs(year: number, month: number, day: number, h: number, m: number, s: number): number {
-  const wall = new Date(0);
-  wall.setUTCFullYear(year, month - 1, day);
-  return wall.setUTCHours(h, m, s, 0);
+  wallScratch.setTime(0);
+  wallScratch.setUTCFullYear(year, month - 1, day);
+  return wallScratch.setUTCHours(h, m, s, 0);
 }
 
 /** The zone the device's clock shows, as Date reads it. */
 export const deviceZone: TimeZone = {
   offsetAt(ms) {
-    // The local fields carry the seconds of an old local mean time; getTimezoneOffset does not.
     const seconds = Math.floor(ms / 1000) * 1000;
     scratch.setTime(seconds);
-    const wall = wallMs(
+    // Every offset has been whole minutes since 1972.
+    if (ms >= WHOLE_MINUTES_SINCE) return -scratch.getTimezoneOffset() * MS_PER_MINUTE;
+    // The local fields carry the seconds of an old local mean time; getTimezoneOffset does not.
+    const local = wallMs(
       scratch.getFullYear(),
       scratch.getMonth() + 1,
       scratch.getDate(),
@@ -47,7 +53,7 @@ export const deviceZone: TimeZone = {
       scratch.getMinutes(),
       scratch.getSeconds(),
     );
-    return wall - seconds;
+    return local - seconds;
   },
   dayAt: localEpochDay,
 };
@@ -62,6 +68,8 @@ export function fixedZone(hours: number): TimeZone {
 }
 
 const named = new Map<string, TimeZone | null>();
+// The zone database has about 600 names; well-shaped names it lacks are remembered too, so far.
+const MAX_NAMED = 1000;
 
 /**
  * A named zone, with its rules as this engine's Intl knows them; null for a name it does not
@@ -71,42 +79,29 @@ export function namedZone(name: string): TimeZone | null {
   let zone = named.get(name);
   if (zone === undefined) {
     zone = isTimeZoneName(name) ? intlZone(name) : null;
+    if (named.size >= MAX_NAMED) named.clear();
     named.set(name, zone);
   }
   return zone;
 }
 
+// "GMT", "GMT+09:00", "GMT-03:30", "GMT+09:18:59" (a local mean time).
+const LONG_OFFSET = /GMT(?:([+-])(\d\d):(\d\d)(?::(\d\d))?)?$/;
+
 function intlZone(name: string): TimeZone | null {
   let format: Intl.DateTimeFormat;
   try {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: name,
-      hourCycle: 'h23',
-      era: 'short',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
+    // Only the offset is read: formatting it alone is several times cheaper than the fields.
+    format = new Intl.DateTimeFormat('en-US', { timeZone: name, timeZoneName: 'longOffset' });
   } catch {
     return null;
   }
   const offsetAt = (ms: number): number => {
-    const seconds = Math.floor(ms / 1000) * 1000;
-    const fields: Record<string, string> = {};
-    for (const part of format.formatToParts(seconds)) fields[part.type] = part.value;
-    const year = Number(fields.year);
-    const wall = wallMs(
-      fields.era === 'BC' || fields.era === 'B' ? 1 - year : year,
-      Number(fields.month),
-      Number(fields.day),
-      Number(fields.hour),
-      Number(fields.minute),
-      Number(fields.second),
-    );
-    return wall - seconds;
+    const match = LONG_OFFSET.exec(format.format(Math.floor(ms / 1000) * 1000));
+    if (!match) throw new RangeError(`No offset of ${name} at ${ms}`);
+    if (match[1] === undefined) return 0;
+    const seconds = Number(match[2]) * 3600 + Number(match[3]) * 60 + Number(match[4] ?? 0);
+    return (match[1] === '-' ? -seconds : seconds) * 1000;
   };
   return {
     offsetAt,
@@ -125,6 +120,9 @@ export function wallTimeInstant(zone: TimeZone, day: number, minutes: number): n
   // The offsets a day either side stand for the zone before and after any change near `wall`.
   const before = zone.offsetAt(wall - MS_PER_DAY);
   const after = zone.offsetAt(wall + MS_PER_DAY);
+  // No change within a day either side: the one offset holds (two changes in two days are
+  // left to that offset).
+  if (before === after) return wall - before;
   const early = wall - before;
   const late = wall - after;
   const shows = (ms: number) => ms + zone.offsetAt(ms) === wall;

@@ -10,7 +10,7 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { anniversaryBody } from '../model/stored_body';
+import { anniversaryReadBody } from '../model/stored_body';
 import { mapStoreErrors } from './map_store_errors';
 import { orderRanges, type OrderRange, type StoredChange } from './anniversary_repository';
 import { fromSdk } from './stored_document';
@@ -62,7 +62,7 @@ export function readAnniversaryPages(firestore: Firestore, uid: string): Promise
         const snapshot = await getDocs(query(events, ...bounds, orderBy('order')));
         pages[i] = snapshot.docs.map((d) => ({
           id: d.id,
-          data: fromSdk(d.data(), anniversaryBody),
+          data: fromSdk(d.data(), anniversaryReadBody),
           pending: false,
         }));
       }

@@ -18,7 +18,12 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
-import { anniversaryBody, sameStoredValue, type DocumentData } from '../model/stored_body';
+import {
+  anniversaryBody,
+  anniversaryReadBody,
+  sameStoredValue,
+  type DocumentData,
+} from '../model/stored_body';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
 import { CustomException } from '../model/custom_exception';
 import { mapStoreErrors } from './map_store_errors';
@@ -94,7 +99,7 @@ export interface AnniversaryWatcher {
 }
 
 function decodeSnapshot(document: QueryDocumentSnapshot): Anniversary {
-  return Anniversary.fromJson(fromSdk(document.data(), anniversaryBody)).copyWith({
+  return Anniversary.fromJson(fromSdk(document.data(), anniversaryReadBody)).copyWith({
     id: document.id,
   });
 }
@@ -283,7 +288,7 @@ export class AnniversaryRepository implements AnniversaryStore {
           (snapshot) => {
             const changes = snapshot.docChanges({ includeMetadataChanges: true }).map((c) => ({
               id: c.doc.id,
-              data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryBody),
+              data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryReadBody),
               pending: c.doc.metadata.hasPendingWrites,
             }));
             if (!snapshot.metadata.fromCache && !fromServer[i]) {

@@ -7,9 +7,10 @@ import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import {
   anniversaryBody,
-  optionalAnniversaryKeys,
-  optionalUserKeys,
+  anniversaryOptionalBody,
+  anniversaryReadBody,
   userBody,
+  userOptionalBody,
   type BodyTable,
 } from '../model/stored_body';
 import { UserModel } from '../model/user_model';
@@ -92,12 +93,12 @@ describe('stored bodies at the store edge', () => {
     expect(Object.keys(partial)).toEqual(['name', 'updatedAt']);
     const read = fromSdk(
       { ...toSdk(record.toJson(), anniversaryBody), legacy: 1 },
-      anniversaryBody,
+      anniversaryReadBody,
     );
-    expect(Object.keys(read)).toEqual(Object.keys(record.toJson()));
+    expect(Object.keys(read)).toEqual(Object.keys(anniversaryBody));
     // An optional key comes through when stored.
     const counting = toSdk(record.copyWith({ countUp: true }).toJson(), anniversaryBody);
-    expect(fromSdk(counting, anniversaryBody).countUp).toBe(true);
+    expect(fromSdk(counting, anniversaryReadBody).countUp).toBe(true);
   });
 
   it.each([
@@ -136,16 +137,10 @@ describe('the stored shapes and the security rules', () => {
   const times = (table: BodyTable) => Object.keys(table).filter((k) => table[k] === 'time');
 
   it('name the same keys, and the same keys as timestamps', () => {
-    const required = Object.keys(anniversaryBody).filter(
-      (k) => !(optionalAnniversaryKeys as readonly string[]).includes(k),
-    );
-    expect(listed('anniversaryKeys')).toEqual(required);
-    expect(listed('optionalAnniversaryKeys')).toEqual(optionalAnniversaryKeys);
-    const requiredOfUser = Object.keys(userBody).filter(
-      (k) => !(optionalUserKeys as readonly string[]).includes(k),
-    );
-    expect(listed('userKeys')).toEqual(requiredOfUser);
-    expect(listed('optionalUserKeys')).toEqual(optionalUserKeys);
+    expect(listed('anniversaryKeys')).toEqual(Object.keys(anniversaryBody));
+    expect(listed('optionalAnniversaryKeys')).toEqual(Object.keys(anniversaryOptionalBody));
+    expect(listed('userKeys')).toEqual(Object.keys(userBody));
+    expect(listed('optionalUserKeys')).toEqual(Object.keys(userOptionalBody));
     expect(new Set(timestamps('d'))).toEqual(
       new Set([...times(anniversaryBody), ...times(userBody)]),
     );

@@ -13,14 +13,17 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
-import { userBody } from '../model/stored_body';
+import { userBody, userReadBody } from '../model/stored_body';
 import { isReminderMinutes, UserModel } from '../model/user_model';
 import { mapStoreErrors } from './map_store_errors';
 import { fromSdk, toSdk } from './stored_document';
 
 function decodeUser(snapshot: { id: string; data(): Record<string, unknown> | undefined }) {
   const data = snapshot.data();
-  return UserModel.fromDocument({ id: snapshot.id, data: () => data && fromSdk(data, userBody) });
+  return UserModel.fromDocument({
+    id: snapshot.id,
+    data: () => data && fromSdk(data, userReadBody),
+  });
 }
 
 /** The most push tokens a user document holds. */

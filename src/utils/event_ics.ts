@@ -6,7 +6,7 @@ import ICAL from 'ical.js';
 import { CycleType } from '../enum/cycle_type';
 import type { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
-import { calcNotification, localDay } from './general';
+import { calcNotification, calendarDate } from './general';
 import {
   fitEvent,
   maxCycleNumber,
@@ -170,11 +170,11 @@ async function splitCalendar(source: string, pause: () => Promise<void>): Promis
   return blocks;
 }
 
-/** Local midnight of the event's day: an all-day date as written, a timed one in this zone. */
+/** The event's day: an all-day date as written, a timed one's day in this zone. */
 function eventDay(start: ICAL.Time): Moment {
-  if (start.isDate) return localDay(start.year, start.month, start.day);
+  if (start.isDate) return calendarDate(start.year, start.month, start.day);
   const local = Moment.fromMillisecondsSinceEpoch(start.toJSDate().getTime(), false);
-  return localDay(local.year, local.month, local.day);
+  return calendarDate(local.year, local.month, local.day);
 }
 
 function optionalMoment(component: ICAL.Component, name: string): Moment | null {

@@ -6,7 +6,7 @@ import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import type { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import {
-  anniversaryBody,
+  anniversaryReadBody,
   type DocumentData,
   type FieldKind,
   type StoredTime,
@@ -53,10 +53,10 @@ function isoOfStored(time: StoredTime): string {
 export function eventToJson(event: Anniversary): EventJson {
   const body: DocumentData = event.toJson();
   const out: DocumentData = {};
-  for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
+  for (const key of Object.keys(anniversaryReadBody) as (keyof typeof anniversaryReadBody)[]) {
     const value = body[key];
     if (value === undefined) continue; // an optional key the body leaves out
-    const kind = anniversaryBody[key] as FieldKind;
+    const kind = anniversaryReadBody[key] as FieldKind;
     if (kind === 'time') out[key] = isoOfStored(value as StoredTime);
     else if (kind === 'timeMap' && value !== null) {
       const map: Record<string, string> = {};

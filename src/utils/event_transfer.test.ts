@@ -61,9 +61,9 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Tokyo'])('round trip in %s', 
     expect(read.unreadable).toBe(0);
     expect(read.events.map((r) => r.simplified)).toEqual(events.map(() => false));
     expect(read.events.map((r) => kept(r.event, times))).toEqual(events.map((e) => kept(e, times)));
-    // Held as a stored record is: dates in local time, reminders in UTC.
+    // Held as a stored record is: dates as the UTC midnight of their day, reminders in UTC.
     for (const { event: e } of read.events) {
-      expect(e.date.isUtc).toBe(false);
+      expect(e.date.equals(Moment.utc(e.date.year, e.date.month, e.date.day))).toBe(true);
       for (const m of e.dateNotificationMap?.values() ?? []) expect(m.isUtc).toBe(true);
     }
   });
@@ -121,6 +121,24 @@ describe('the JSON file', () => {
     const yearly = { ...bad, countUp: true };
     const back = await readEventFile(JSON.stringify({ ...good, events: [yearly] }), now);
     expect(back.events[0]!.event.countUp).toBe(false);
+  });
+});
+
+describe('a JSON file exported by an older version in Tokyo, read in Los Angeles', () => {
+  useZone('America/Los_Angeles');
+
+  it('keeps each date on the day Tokyo showed, as its UTC midnight', async () => {
+    const file = JSON.parse(encodeEventsJson([event('Trip', once, 1, [2027, 5, 10], [0])], now));
+    // Tokyo's midnight of 10 May, as those versions held a picked day; a default date saved at
+    // 23:30:00.5 in Tokyo on 11 May reads in this device's zone (07:30 on the 11th here).
+    file.events.push({ ...file.events[0], name: 'Picked', date: '2027-05-09T15:00:00.000000Z' });
+    file.events.push({ ...file.events[0], name: 'Default', date: '2027-05-11T14:30:00.500000Z' });
+    const read = await readEventFile(JSON.stringify(file), now);
+    expect(read.events.map(({ event: e }) => [e.name, e.date.toIso8601String()])).toEqual([
+      ['Trip', '2027-05-10T00:00:00.000000Z'],
+      ['Picked', '2027-05-10T00:00:00.000000Z'],
+      ['Default', '2027-05-11T00:00:00.000000Z'],
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@
 import { CycleType } from '../enum/cycle_type';
 import { NotificationTimeType } from '../enum/notification_time_type';
 import { Anniversary, nameMaxLength, notesMaxLength } from '../model/anniversary';
+import { eventDateOf, storedDateDay } from '../model/calendar_day';
 import { limitCharacters } from './characters';
 import { Moment } from '../model/moment';
 import { isStorableMoment } from './general';
@@ -70,7 +71,8 @@ function cut(text: string, max: number): string {
  * The record an event read from a file becomes, or null when it cannot be one (no title, a
  * date outside the storable range). Titles and notes are trimmed and cut to their limits and
  * reminders outside the four offsets dropped; any such change marks the event simplified.
- * Stored records hold their dates in local time and reminders in UTC, and so does this one.
+ * The date becomes the UTC midnight of its day (read as a stored date is), reminders are held
+ * in UTC, as in every record.
  */
 export function fitEvent(fields: EventFields, now: Moment, simplified = false): ReadEvent | null {
   const trimmed = fields.name.trim();
@@ -105,7 +107,7 @@ export function fitEvent(fields: EventFields, now: Moment, simplified = false): 
     cycleNumber,
     order: 0,
     categoryOrder: 0,
-    date: fields.date.toLocal(),
+    date: eventDateOf(fields.date.millisecondsSinceEpoch),
     dateNotificationMap: reminders,
     diff: null,
     all: null,
@@ -122,7 +124,7 @@ export function duplicateKey(event: Anniversary): string {
   const cycle = event.cycleType.isRecurring
     ? `${event.cycleType.name}/${event.cycleNumber}`
     : event.cycleType.name;
-  return `${event.name}\u0000${event.date.toLocal().epochDay}\u0000${cycle}`;
+  return `${event.name}\u0000${storedDateDay(event.date.millisecondsSinceEpoch)}\u0000${cycle}`;
 }
 
 /** What an import would do, shown before anything is written. */

@@ -58,7 +58,8 @@ function stored(
   };
 }
 
-const local = (text: string, time = '12:00') => Moment.parse(`${text}T${time}`);
+/** A date as older versions stored it: the device's local midnight (or a time of that day). */
+const local = (text: string, time = '00:00') => Moment.parse(`${text}T${time}`);
 const shown = ([diff, all, next]: ReturnType<typeof calcAnniversary>) =>
   [diff, all, next.toIso8601String()] as const;
 
@@ -243,19 +244,10 @@ describe.each(ZONES)('in %s', (zone) => {
     expect(calcAnniversary(stored('once', 1, local('2024-05-11')))[0]).toBe(1);
   });
 
-  // A picked date is stored as UTC midnight and read back in the device's zone.
-  const pickedDay: Record<string, [number, number, string]> = {
-    'Pacific/Kiritimati': [0, 1, '2024-05-10'],
-    'Asia/Tokyo': [0, 1, '2024-05-10'],
-    UTC: [0, 1, '2024-05-10'],
-    'America/New_York': [0, 0, '2024-05-09'],
-  };
-
-  it('counts the calendar day of the stored instant in the local zone', () => {
+  it('counts a date stored as UTC midnight as that day in every zone', () => {
     setToday('2024-05-10T12:00');
-    const [diff, all, next] = pickedDay[zone];
     const result = calcAnniversary(stored('once', 1, Moment.utc(2024, 5, 10)));
-    expect(shown(result)).toEqual([diff, all, `${next}T00:00:00.000000Z`]);
+    expect(shown(result)).toEqual([0, 1, '2024-05-10T00:00:00.000000Z']);
   });
 
   it('keeps calcNotification on the date’s own calendar day', () => {
@@ -327,7 +319,7 @@ describe('the closed-form next occurrence', () => {
             baseDay + Math.floor(random() * 40 * 366),
             near(Math.floor(random() * 3)),
           ];
-          const map = stored(type, n, Moment.local(y, m, d, 12));
+          const map = stored(type, n, Moment.local(y, m, d));
           for (const today of todays) {
             vi.setSystemTime(
               Moment.fromMillisecondsSinceEpoch(today * 86_400_000 + 43_200_000, true).toDate(),

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../model/stored_body';
 import { CycleType } from '../enum/cycle_type';
 import { readCountdownFields } from '../model/anniversary';
+import { storedDateDay, utcMidnight } from '../model/calendar_day';
 import type { LanguageCode } from '../model/language';
 import {
   civilFromDays,
@@ -11,7 +12,6 @@ import {
   monthIndexAndDay,
 } from '../model/moment';
 
-const MS_PER_DAY = 86_400_000;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 export function isLeapYear(year: number): boolean {
@@ -92,15 +92,9 @@ export function isStorableMoment(moment: Moment): boolean {
   return !moment.isBefore(earliestStorable) && moment.isBefore(endOfStorable);
 }
 
-/**
- * How an event's calendar day is held: local midnight of that day. Stored dates are read back
- * in local time, so UTC midnight would come back as the day before anywhere west of UTC. East
- * of UTC the first day's local midnight lies before the storable range; the range's first
- * instant falls on that same local day.
- */
-export function localDay(year: number, month: number, day: number): Moment {
-  const local = Moment.local(year, month, day);
-  return local.isBefore(earliestStorable) ? earliestStorable : local;
+/** An event's calendar day as it is held and stored: the UTC midnight of that day. */
+export function calendarDate(year: number, month: number, day: number): Moment {
+  return Moment.utc(year, month, day);
 }
 
 /** The reminder moment: UTC midnight of the day `days` days before the date's calendar day. */
@@ -123,8 +117,9 @@ const MAX_DAY = 100_000_000;
 /**
  * The countdown on day numbers, written to out[at], out[at + 1], out[at + 2]: days left, length
  * of the current span, day number of the next (or only) occurrence. `cycleIndex` is the
- * `CycleType` index; `today` is today's local day number. The dates are epoch milliseconds,
- * read as local calendar days; `createdAtMs` is read only for a date still to come. Writes NaN
+ * `CycleType` index; `today` is today's local day number. The dates are epoch milliseconds:
+ * `dateMs` is read to its day by the stored-date rule, `createdAtMs` as a local calendar day and
+ * only for a date still to come. Writes NaN
  * three times and answers false when the next occurrence lies past what a Moment can hold (a
  * huge stored cycle number). A one-time event that counts up has, from its date on, 0 as the
  * span and minus the days since its date as days left (so it sorts by its date), and never
@@ -140,7 +135,7 @@ export function countdownInto(
   today: number,
   countUp = false,
 ): boolean {
-  const base = localEpochDay(dateMs);
+  const base = storedDateDay(dateMs);
   let diff: number;
   let all: number;
   let next = base;
@@ -208,7 +203,4 @@ export function calcAnniversary(map: DocumentData, now?: Moment): AnniversaryCou
   return [out[0], out[1], utcMidnight(out[2])];
 }
 
-/** UTC midnight of a day number. */
-export function utcMidnight(epochDay: number): Moment {
-  return Moment.fromMillisecondsSinceEpoch(epochDay * MS_PER_DAY, true);
-}
+export { utcMidnight };

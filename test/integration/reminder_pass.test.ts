@@ -15,7 +15,7 @@ import {
   runReminderPass,
   type PassOptions,
 } from '../../functions/src/reminder_queue';
-import { firstDue } from '../../functions/src/reminder_schedule';
+import { firstDue, userClock } from '../../functions/src/reminder_schedule';
 import { shardOf } from '../../functions/src/shards';
 import { functionsFirestore, resetProject, Timestamp } from '../support/functions_admin';
 import { pushSink } from '../support/push_sink';
@@ -54,12 +54,15 @@ async function inBatches(count: number, add: (batch: WriteBatch, i: number) => v
   }
 }
 
+/** The clock of the users here: UTC, reminders at 09:00. */
+const utc = userClock({ timeZoneOffset: 0 });
+
 /** A user with these tokens and `events` yearly events, each reminded on the day at 09:00. */
 async function user(uid: string, tokens: string[], events = 1) {
   await db.doc(`users/${uid}`).set({ uid, deviceTokens: tokens, timeZoneOffset: 0 });
   await inBatches(events, (batch, i) => {
     const data = event(`${uid} ${i}`);
-    const due = firstDue(data, 0, 0, day)!;
+    const due = firstDue(data, utc, 0, day)!;
     batch.set(db.doc(`users/${uid}/anniversaries/e${i}`), data);
     batch.set(db.doc(`reminderQueue/${uid}~e${i}~0`), entryFor(uid, `e${i}`, 0, due));
   });
@@ -88,7 +91,7 @@ describe('the reminder pass', { timeout: 180_000 }, () => {
     await user('b', ['FLAKY']);
     // An entry that cannot be handled at all: its event id is no document id.
     await db.doc('reminderQueue/broken').set({
-      ...entryFor('a', 'x', 0, firstDue(event('x'), 0, 0, day)!),
+      ...entryFor('a', 'x', 0, firstDue(event('x'), utc, 0, day)!),
       eventId: 'x/y',
     });
     await pushSink.failTokens({

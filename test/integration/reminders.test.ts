@@ -28,25 +28,37 @@ function dayFromToday(n: number): number {
   return Math.floor(Date.now() / DAY) * DAY + n * DAY;
 }
 
-/** A signed-in guest whose user document holds these tokens, locale and offset. */
-async function user(tokens: string[], locale: string, offset: number) {
+/** A signed-in guest whose user document holds these tokens, locale, offset and zone. */
+async function user(tokens: string[], locale: string, offset: number, timeZone?: string) {
   const client = webClient();
   const { uid } = (await signInAnonymously(client.auth)).user;
   const now = AdminTimestamp.now();
-  await adminFirestore().doc(`users/${uid}`).set({
-    uid,
-    deviceTokens: tokens,
-    currentLocale: locale,
-    timeZoneOffset: offset,
-    createdAt: now,
-    updatedAt: now,
-  });
+  await adminFirestore()
+    .doc(`users/${uid}`)
+    .set({
+      uid,
+      deviceTokens: tokens,
+      currentLocale: locale,
+      timeZoneOffset: offset,
+      ...(timeZone ? { timeZone } : {}),
+      createdAt: now,
+      updatedAt: now,
+    });
   return { uid, db: client.firestore };
 }
 
-/** The stored form the app writes: the picked day at the device's midnight, as at `offset`. */
-function stored(name: string, cycleType: string, day: number, offset: number, reminders: number[]) {
-  const at = (ms: number) => Timestamp.fromMillis(ms - offset * HOUR);
+/**
+ * The stored form the app writes: the day as its UTC midnight; with `offset`, as older versions
+ * wrote it on a device `offset` hours east of UTC (its local midnight).
+ */
+function stored(
+  name: string,
+  cycleType: string,
+  day: number,
+  offset: number | null,
+  reminders: number[],
+) {
+  const at = (ms: number) => Timestamp.fromMillis(ms - (offset ?? 0) * HOUR);
   return {
     name,
     description: '',
@@ -190,6 +202,65 @@ describe.skipIf(!here)('reminders', { timeout: 120_000 }, () => {
     expect(await eventually(() => entries(uid), sizeIs(0))).toEqual({});
     await runReminderPass(new Date(later - 7 * DAY + 10 * HOUR));
     expect(await pushSink.messages()).toEqual([]);
+  });
+});
+
+describe.skipIf(!here)('reminders in a zone with summer time', { timeout: 180_000 }, () => {
+  beforeEach(async () => {
+    await resetBackend();
+    await pushSink.clear();
+  });
+
+  it('sends a New York user’s 4 July at 09:00 New York time and follows the user’s hour and travels', async () => {
+    const { uid, db } = await user(['T'], 'en-US', -5, 'America/New_York');
+    const year = new Date().getUTCFullYear() + 1;
+    const july4 = Date.UTC(year, 6, 4);
+    const { id } = await addEvent(db, uid, stored('Parade', 'year', july4, null, [0]));
+    // Written by an older version on a New York device: its local midnight, 04:00 UTC in summer.
+    const old = await addEvent(db, uid, stored('Picnic', 'once', july4, -4, [1]));
+
+    // 09:00 in New York in July is 13:00 UTC.
+    const queued = await eventually(() => entries(uid), sizeIs(2));
+    expect(queued).toEqual({
+      [`${id}~0`]: iso(july4 + 13 * HOUR),
+      [`${old.id}~1`]: iso(july4 - DAY + 13 * HOUR),
+    });
+
+    await runReminderPass(new Date(july4 - DAY + 13 * HOUR + 60_000));
+    await runReminderPass(new Date(july4 + 13 * HOUR - 60_000));
+    expect((await pushSink.messages()).map((m) => m.title)).toEqual(['Picnic']);
+    await runReminderPass(new Date(july4 + 13 * HOUR + 60_000));
+    const sent = await pushSink.messages();
+    expect(sent.map((m) => [m.title, m.body])).toEqual([
+      ['Picnic', expect.any(String)],
+      ['Parade', 'Today is the day!'],
+    ]);
+    const nextJuly4 = Date.UTC(year + 1, 6, 4);
+    expect(await entries(uid)).toEqual({ [`${id}~0`]: iso(nextJuly4 + 13 * HOUR) });
+
+    // The user picks 07:30: the queued reminder moves with it.
+    await updateDoc(doc(db, 'users', uid), { reminderMinutes: 450 });
+    const earlier = iso(nextJuly4 + 11 * HOUR + 30 * 60_000);
+    expect(
+      await eventually(
+        () => entries(uid),
+        (e) => e[`${id}~0`] === earlier,
+      ),
+    ).toEqual({
+      [`${id}~0`]: earlier,
+    });
+
+    // The device lands in Tokyo: 07:30 on 4 July there is 22:30 UTC on 3 July.
+    await updateDoc(doc(db, 'users', uid), { timeZone: 'Asia/Tokyo', timeZoneOffset: 9 });
+    const inTokyo = iso(nextJuly4 - DAY + 22 * HOUR + 30 * 60_000);
+    expect(
+      await eventually(
+        () => entries(uid),
+        (e) => e[`${id}~0`] === inTokyo,
+      ),
+    ).toEqual({
+      [`${id}~0`]: inTokyo,
+    });
   });
 });
 

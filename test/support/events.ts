@@ -2,10 +2,10 @@
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
-import { calcNotification, localDay } from '../../src/utils/general';
+import { calcNotification, calendarDate } from '../../src/utils/general';
 
 /**
- * An event as the export and import tests build it: a local calendar day, reminders given as days
+ * An event as the export and import tests build it: a calendar day, reminders given as days
  * before it, fixed creation and update times with microseconds (the app's own file keeps them),
  * and an id made from the name so files and documents can be told apart.
  */
@@ -17,7 +17,7 @@ export function event(
   reminders: number[] = [],
   description = '',
 ): Anniversary {
-  const date = localDay(y, m, d);
+  const date = calendarDate(y, m, d);
   return new Anniversary({
     ...Anniversary.empty(),
     id: `id-${name}`,

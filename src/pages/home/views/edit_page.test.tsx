@@ -4,7 +4,7 @@ import { useZone } from '../../../../test/support/zone';
 import { CycleType } from '../../../enum/cycle_type';
 import { Anniversary } from '../../../model/anniversary';
 import { Moment } from '../../../model/moment';
-import { localDay } from '../../../utils/general';
+import { calendarDate } from '../../../utils/general';
 import { memoryPreferences } from '../../../platform/preferences';
 import { sharedPreferencesProvider } from '../../../services/general_providers';
 import {
@@ -211,7 +211,7 @@ describe.each(['America/Los_Angeles', 'UTC', 'Asia/Tokyo', 'Pacific/Kiritimati']
 
 describe('reminders before the year 1', () => {
   it('are not offered for an event in the first days of year 1', async () => {
-    await open(stored.copyWith({ date: localDay(1, 1, 5), dateNotificationMap: null }), [
+    await open(stored.copyWith({ date: calendarDate(1, 1, 5), dateNotificationMap: null }), [
       CycleType.once,
       1,
     ]);

@@ -46,7 +46,7 @@ import { showToast } from '../../../state/toasts';
 import { l10nFor } from '../../../utils/extensions';
 import { useLanguageCode } from '../../../components/language_context';
 import { limitCharacters } from '../../../utils/characters';
-import { getCycleText, localDay } from '../../../utils/general';
+import { getCycleText, calendarDate } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
 import {
   canRemind,
@@ -95,7 +95,7 @@ export function pickedDate(value: string | string[] | null | undefined): Moment 
   const text = Array.isArray(value) ? value[0] : value;
   const match = /^(\d{4,})-(\d{2})-(\d{2})/.exec(text ?? '');
   if (!match) return null;
-  return localDay(Number(match[1]), Number(match[2]), Number(match[3]));
+  return calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 /** How long the undo of a delete is offered. */

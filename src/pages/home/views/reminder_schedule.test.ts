@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Moment } from '../../../model/moment';
-import { localDay } from '../../../utils/general';
+import { calendarDate } from '../../../utils/general';
 import {
   canRemind,
   checkNotification,
@@ -72,12 +72,12 @@ describe('the edit page reminder schedule', () => {
 
 describe('reminders that could not be stored', () => {
   it.each<[string, Moment, number, boolean]>([
-    ['on the first day of year 1', localDay(1, 1, 1), 0, true],
-    ['1 day before it', localDay(1, 1, 1), 1, false],
-    ['7 days before January 7 of year 1', localDay(1, 1, 7), 7, false],
-    ['7 days before January 8 of year 1', localDay(1, 1, 8), 7, true],
-    ['30 days before January 30 of year 1', localDay(1, 1, 30), 30, false],
-    ['30 days before January 31 of year 1', localDay(1, 1, 31), 30, true],
+    ['on the first day of year 1', calendarDate(1, 1, 1), 0, true],
+    ['1 day before it', calendarDate(1, 1, 1), 1, false],
+    ['7 days before January 7 of year 1', calendarDate(1, 1, 7), 7, false],
+    ['7 days before January 8 of year 1', calendarDate(1, 1, 8), 7, true],
+    ['30 days before January 30 of year 1', calendarDate(1, 1, 30), 30, false],
+    ['30 days before January 31 of year 1', calendarDate(1, 1, 31), 30, true],
   ])('%s: offered %s', (_, date, days, offered) => {
     expect(canRemind(date, days)).toBe(offered);
     expect(checkNotification(toggleReminder(new Map(), date, days), days)).toBe(offered);
@@ -89,7 +89,7 @@ describe('reminders that could not be stored', () => {
       utc(2024, 3, 5),
       7,
     );
-    expect(iso(moveReminders(schedule, localDay(1, 1, 3)))).toEqual({
+    expect(iso(moveReminders(schedule, calendarDate(1, 1, 3)))).toEqual({
       0: '0001-01-03T00:00:00.000000Z',
     });
   });
