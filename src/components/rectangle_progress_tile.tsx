@@ -33,7 +33,7 @@ export function RectangleProgressTile({ anniversary, onTap }: ProgressTileProps)
   const completed = isCompleted(anniversary);
   const progress = completed ? null : progressOf(anniversary.diff, anniversary.all);
   return (
-    <div className="tile-slot rectangle">
+    <div className="tile-slot rectangle" data-event-id={anniversary.id ?? undefined}>
       <div className="progress-tile fit-room">
         <button
           type="button"

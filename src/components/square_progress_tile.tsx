@@ -14,7 +14,7 @@ export function SquareProgressTile({ anniversary, onTap }: ProgressTileProps) {
   const progress = completed ? null : progressOf(anniversary.diff, anniversary.all);
   const lang = useLanguageCode();
   return (
-    <div className="tile-slot square">
+    <div className="tile-slot square" data-event-id={anniversary.id ?? undefined}>
       <div className="progress-tile square fit-room">
         {/* In reading order; the countdown is drawn below the date. */}
         <button

@@ -58,6 +58,7 @@ export function databaseSources(
           next: (changes) => watcher.next(inSentForm(changes)),
           error: (error) => watcher.error(error),
           synced: () => watcher.synced?.(),
+          reached: (fromServer) => watcher.reached?.(fromServer),
         },
         known,
       ),
@@ -172,6 +173,9 @@ export function watchWithCopy(
         },
         error: (error) => {
           if (!stopped) watcher.error(error);
+        },
+        reached: (fromServer) => {
+          if (!stopped) watcher.reached?.(fromServer);
         },
       },
       known(),

@@ -8,7 +8,7 @@ import { dateFormatTypeProvider } from '../../services/preference_providers';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 import { usePopPage } from './settings_flows';
-import { BackHeader, OptionRow } from './settings_rows';
+import { BackHeader, OptionRow, RadioGroup } from './settings_rows';
 
 export function DateFormatSettingsPage() {
   const l10n = useL10n();
@@ -31,7 +31,7 @@ export function DateFormatSettingsPage() {
       <IonContent>
         <div className="settings-body picker-body">
           <TileWidget>
-            <div role="radiogroup" aria-label={l10n.pick('Date format', '日付フォーマット')}>
+            <RadioGroup label={l10n.pick('Date format', '日付フォーマット')}>
               {DateFormatType.values.map((type) => {
                 const sample = type.labelText(l10n.languageCode);
                 if (sample === '') return null;
@@ -44,7 +44,7 @@ export function DateFormatSettingsPage() {
                   />
                 );
               })}
-            </div>
+            </RadioGroup>
           </TileWidget>
         </div>
       </IonContent>

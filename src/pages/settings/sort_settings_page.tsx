@@ -8,7 +8,7 @@ import { sortTypeProvider } from '../../services/preference_providers';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 import { usePopPage } from './settings_flows';
-import { BackHeader, OptionRow } from './settings_rows';
+import { BackHeader, OptionRow, RadioGroup } from './settings_rows';
 
 export function SortSettingsPage() {
   const l10n = useL10n();
@@ -28,7 +28,7 @@ export function SortSettingsPage() {
       <IonContent>
         <div className="settings-body picker-body">
           <TileWidget>
-            <div role="radiogroup" aria-label={l10n.pick('Sort Order', '並び替え')}>
+            <RadioGroup label={l10n.pick('Sort Order', '並び替え')}>
               {SortType.values.map((type) => (
                 <OptionRow
                   key={type.name}
@@ -37,7 +37,7 @@ export function SortSettingsPage() {
                   onClick={() => choose(type)}
                 />
               ))}
-            </div>
+            </RadioGroup>
           </TileWidget>
         </div>
       </IonContent>

@@ -7,7 +7,7 @@ import { savedThemeModeProvider, type ThemeMode } from '../../services/general_p
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../utils/extensions';
 import { usePopPage } from './settings_flows';
-import { BackHeader, OptionRow } from './settings_rows';
+import { BackHeader, OptionRow, RadioGroup } from './settings_rows';
 
 const themeModes: readonly ThemeMode[] = ['light', 'dark', 'system'];
 
@@ -39,7 +39,7 @@ export function ThemePage() {
       <IonContent>
         <div className="settings-body picker-body">
           <TileWidget>
-            <div role="radiogroup" aria-label={l10n.pick('Theme', 'テーマ選択')}>
+            <RadioGroup label={l10n.pick('Theme', 'テーマ選択')}>
               {themeModes.map((mode) => (
                 <OptionRow
                   key={mode}
@@ -48,7 +48,7 @@ export function ThemePage() {
                   onClick={() => choose(mode)}
                 />
               ))}
-            </div>
+            </RadioGroup>
           </TileWidget>
         </div>
       </IonContent>
