@@ -15,3 +15,17 @@ export function watchOnline(listener: (online: boolean) => void): () => void {
     removeEventListener('offline', off);
   };
 }
+
+/** Whether `url` answers at all within `timeoutMs` (any answer counts: only reach is asked). */
+export async function reaches(url: string, timeoutMs: number): Promise<boolean> {
+  try {
+    await fetch(url, {
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

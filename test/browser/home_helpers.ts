@@ -38,6 +38,11 @@ const homeTexts = {
     saveFailed: 'Failed to save. Please try again.',
     notSynced: 'Not synced yet',
     days: (n: number) => `${n} ${n === 0 || n === 1 ? 'day' : 'days'}`,
+    noRecurring: 'No recurring events yet',
+    noOnce: 'No one-time events yet',
+    offline: "You're offline. Changes will sync when you're back online.",
+    deleted: (name: string) => `“${name}” deleted`,
+    undo: 'Undo',
   },
   Japanese: {
     add: '追加',
@@ -70,6 +75,11 @@ const homeTexts = {
     saveFailed: '保存に失敗しました。再度お試しください。',
     notSynced: '未同期',
     days: (n: number) => `あと${n}日`,
+    noRecurring: '繰り返しのイベントはありません',
+    noOnce: '1回だけのイベントはありません',
+    offline: 'オフラインです。オンラインに戻ると変更が同期されます。',
+    deleted: (name: string) => `「${name}」を削除しました`,
+    undo: '元に戻す',
   },
 } as const;
 
