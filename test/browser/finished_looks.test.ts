@@ -1,0 +1,114 @@
+// What the eye meets: buttons read as they are written (not in Material's capitals), a toast
+// stays above an alert that opens under it, and the busy spinner stands out in the dark theme.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contrastRatio, over } from '../support/contrast';
+import { resetBackend } from '../support/emulators';
+import { serveGapiShim } from '../support/gapi_shim';
+import { editPage, languages, type HomeTexts } from './home_helpers';
+import { languages as shellLanguages, startApp } from './shell_helpers';
+import { openSettings, settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
+
+beforeAll(() => resetBackend());
+afterAll(() => resetBackend());
+
+function front(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+describe.each(languages)('the looks in $name', (texts: HomeTexts) => {
+  it('writes buttons as they are written and keeps a toast above an alert', async () => {
+    const { context, page } = await startSettingsApp(texts);
+    page.setDefaultTimeout(15_000);
+    await startAsGuest(page, texts);
+    /** A button's text as drawn: its words with the case its styles give them. */
+    const shown = (button: ReturnType<Page['getByRole']>) =>
+      button.evaluate((found) => {
+        // The role may sit on the native button inside an Ionic button's shadow root.
+        const root = found.getRootNode();
+        const el = root instanceof ShadowRoot ? root.host : found;
+        const text = el.textContent?.trim() ?? '';
+        // An Ionic button draws its text through the default slot of its shadow root.
+        const drawnBy = el.shadowRoot?.querySelector('slot:not([name])') ?? el;
+        const transform = getComputedStyle(drawnBy).textTransform;
+        if (transform === 'uppercase') return text.toUpperCase();
+        if (transform === 'lowercase') return text.toLowerCase();
+        if (transform === 'capitalize') return text.replace(/\b\w/g, (c) => c.toUpperCase());
+        return text;
+      });
+
+    const edit = editPage(page);
+    await page.getByRole('button', { name: texts.add }).click();
+    expect(await shown(edit.getByRole('button', { name: texts.save }))).toBe(texts.save);
+    await edit.getByRole('button', { name: new RegExp(`^${texts.date}: `) }).click();
+    const picker = page.locator('ion-modal.date-picker-modal');
+    await picker.locator('ion-datetime').waitFor();
+    // The calendar's own styles are mended once it has drawn itself.
+    await expect
+      .poll(() => shown(picker.getByRole('button', { name: texts.cancel })))
+      .toBe(texts.cancel);
+    expect(await shown(picker.getByRole('button', { name: texts.done }))).toBe(texts.done);
+    await picker.getByRole('button', { name: texts.cancel }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await edit.getByRole('button', { name: texts.close }).click();
+    await edit.waitFor({ state: 'hidden' });
+
+    // A toast, then at once an alert: the toast stays in sight and in reach above its veil.
+    await openSettings(page, texts);
+    await settingsRow(page, texts.shareRow).click();
+    const toast = page.locator('.app-toast', { hasText: texts.copied });
+    await toast.waitFor();
+    await settingsRow(page, texts.deleteRow).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: texts.cancel }).waitFor();
+    await page.waitForTimeout(300);
+    const onTop = await toast.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    expect(await shown(alert.getByRole('button', { name: texts.cancel }))).toBe(texts.cancel);
+    expect(await shown(alert.getByRole('button', { name: texts.deleteConfirm }))).toBe(
+      texts.deleteConfirm,
+    );
+    await alert.getByRole('button', { name: texts.cancel }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await settingsRow(page, texts.contactRow).click();
+    const send = front(page).getByRole('button', { name: texts.send });
+    await send.waitFor();
+    expect(await shown(send)).toBe(texts.send);
+    await context.close();
+  });
+});
+
+describe('the busy overlay in the dark theme', () => {
+  it('draws its spinner at 3:1 or more against its box', async () => {
+    const texts = shellLanguages[0];
+    const { context, page } = await startApp(texts, {
+      colorScheme: 'dark',
+      beforeLoad: serveGapiShim,
+    });
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: texts.google }).click();
+    const chooser = await popupOpened;
+    const overlay = page.locator('.busy-overlay[data-shown="true"]');
+    await overlay.waitFor();
+    await page.waitForTimeout(300);
+    const colours = await overlay.evaluate((el) => {
+      const spinner = el.querySelector('ion-spinner')!;
+      const arc = spinner.shadowRoot!.querySelector('circle, line, path')!;
+      return {
+        arc: getComputedStyle(arc).stroke,
+        box: getComputedStyle(el.querySelector('.busy-overlay-box')!).backgroundColor,
+        veil: getComputedStyle(el).backgroundColor,
+        page: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    const box = over(colours.box, over(colours.veil, colours.page));
+    expect(contrastRatio(colours.arc, box)).toBeGreaterThanOrEqual(3);
+    await chooser.close();
+    await context.close();
+  });
+});
