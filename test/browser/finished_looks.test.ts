@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contrastRatio, over } from '../support/contrast';
 import { resetBackend } from '../support/emulators';
 import { serveGapiShim } from '../support/gapi_shim';
-import { editPage, languages, type HomeTexts } from './home_helpers';
+import { editPage, languages, settled, type HomeTexts } from './home_helpers';
 import { languages as shellLanguages, startApp } from './shell_helpers';
 import { openSettings, settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
 
@@ -79,6 +79,42 @@ describe.each(languages)('the looks in $name', (texts: HomeTexts) => {
     const send = front(page).getByRole('button', { name: texts.send });
     await send.waitFor();
     expect(await shown(send)).toBe(texts.send);
+    await context.close();
+  });
+
+  it("fades the cycle sheet's wheels at their edges, with no item cut off and no empty band", async () => {
+    const { context, page } = await startSettingsApp(texts);
+    page.setDefaultTimeout(15_000);
+    await startAsGuest(page, texts);
+    const edit = editPage(page);
+    await page.getByRole('button', { name: texts.add }).click();
+    await edit.getByRole('switch', { name: texts.recurring }).click();
+    await edit.getByRole('button', { name: new RegExp(`^${texts.cycleTitle}`) }).click();
+    const sheet = page.locator('ion-modal.cycle-modal');
+    const numbers = sheet.getByRole('listbox', { name: texts.numberWheel });
+    await numbers.getByRole('option', { name: '1', exact: true, selected: true }).waitFor();
+    await settled(numbers);
+    for (const wheel of [numbers, sheet.getByRole('listbox', { name: texts.unitWheel })]) {
+      const seen = await wheel.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const item = el.querySelector('[role="option"]')!.getBoundingClientRect().height;
+        const header = el.closest('.cycle-sheet')!.querySelector('.cycle-sheet-header')!;
+        const mask = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
+        return {
+          bottom: box.bottom,
+          screen: window.innerHeight,
+          bandAbove: box.top - header.getBoundingClientRect().bottom,
+          item,
+          mask,
+        };
+      });
+      // Clear of the screen's edge, which the items would otherwise run into.
+      expect(seen.bottom).toBeLessThanOrEqual(seen.screen - seen.item / 2);
+      expect(seen.bandAbove).toBeLessThan(seen.item);
+      // Transparent at both ends, like the date picker's.
+      expect(seen.mask).toMatch(/^linear-gradient\(/);
+      expect(seen.mask.match(/rgba\(0, 0, 0, 0\)|transparent/g)).toHaveLength(2);
+    }
     await context.close();
   });
 });
