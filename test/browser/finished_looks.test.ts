@@ -117,6 +117,62 @@ describe.each(languages)('the looks in $name', (texts: HomeTexts) => {
     }
     await context.close();
   });
+
+  it('shows the keyboard ring around filled buttons and inside a card row', async () => {
+    const { context, page } = await startSettingsApp(texts);
+    page.setDefaultTimeout(15_000);
+    /** The ring of the focused element: its style, colour against the page, and its box. */
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        const width = parseFloat(style.outlineWidth);
+        const offset = parseFloat(style.outlineOffset);
+        const box = el.getBoundingClientRect();
+        const card = el.closest('.tile-widget')?.getBoundingClientRect() ?? null;
+        const grow = width + offset;
+        return {
+          style: style.outlineStyle,
+          width,
+          color: style.outlineColor,
+          page: getComputedStyle(document.body).backgroundColor,
+          inCard:
+            card === null ||
+            (box.left - grow >= card.left &&
+              box.right + grow <= card.right &&
+              box.top - grow >= card.top &&
+              box.bottom + grow <= card.bottom),
+          rounded: parseFloat(style.borderTopLeftRadius) > 0,
+        };
+      });
+    const expectRing = async () => {
+      const seen = await ring();
+      expect(seen.style).toBe('solid');
+      expect(seen.width).toBeGreaterThanOrEqual(2);
+      expect(contrastRatio(seen.color, seen.page)).toBeGreaterThanOrEqual(3);
+      return seen;
+    };
+
+    await page.getByRole('button', { name: texts.skip }).waitFor();
+    await page.getByRole('button', { name: texts.google }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await ring()).style).toBe('solid');
+    await expectRing();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: texts.next }).waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await ring()).style).toBe('solid');
+    await expectRing();
+    await page.keyboard.press('Enter');
+
+    await openSettings(page, texts);
+    await settingsRow(page, texts.dateRow).focus();
+    await page.keyboard.press('Tab');
+    const theme = await expectRing();
+    // Inside the card, its corners rounded like the card's, so the card does not clip it.
+    expect(theme).toMatchObject({ inCard: true, rounded: true });
+    await context.close();
+  });
 });
 
 describe('the busy overlay in the dark theme', () => {
