@@ -7,7 +7,13 @@ import { resetBackend } from '../support/emulators';
 import { serveGapiShim } from '../support/gapi_shim';
 import { editPage, languages, settled, type HomeTexts } from './home_helpers';
 import { languages as shellLanguages, startApp } from './shell_helpers';
-import { openSettings, settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
+import {
+  openSettings,
+  settingsRow,
+  startAsGuest,
+  startSettingsApp,
+  storePreferences,
+} from './settings_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
@@ -201,6 +207,51 @@ describe('the busy overlay in the dark theme', () => {
     const box = over(colours.box, over(colours.veil, colours.page));
     expect(contrastRatio(colours.arc, box)).toBeGreaterThanOrEqual(3);
     await chooser.close();
+    await context.close();
+  });
+});
+
+describe('Japanese lines', () => {
+  it('break between phrases, not inside words, at every width', async () => {
+    const texts = languages.find((l) => l.name === 'Japanese')!;
+    const { context, page } = await startSettingsApp(texts, {
+      beforeLoad: (context) =>
+        storePreferences(context, { rateMyApp_minimumDate: '0', rateMyApp_launches: '5' }),
+    });
+    page.setDefaultTimeout(15_000);
+    await startAsGuest(page, texts);
+    const text = page.locator('.rate-text');
+    await text.waitFor();
+    for (let width = 428; width >= 300; width -= 8) {
+      await page.setViewportSize({ width, height: 926 });
+      // Each word's characters on one line: the tops of their boxes agree.
+      const split = await text.evaluate(
+        (el, words) => {
+          const whole = el.textContent ?? '';
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          const nodes: [Text, number][] = [];
+          let at = 0;
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            nodes.push([n as Text, at]);
+            at += (n as Text).length;
+          }
+          const topOf = (index: number) => {
+            const [node, start] = [...nodes].reverse().find(([, first]) => first <= index)!;
+            const range = document.createRange();
+            range.setStart(node, index - start);
+            range.setEnd(node, index - start + 1);
+            return Math.round(range.getBoundingClientRect().top);
+          };
+          return words.filter((word) => {
+            const from = whole.indexOf(word);
+            const tops = new Set([...word].map((_, i) => topOf(from + i)));
+            return tops.size > 1;
+          });
+        },
+        ['ありがとう', 'アプリストア', 'オルバンタ'],
+      );
+      expect(split, `at ${width} px`).toEqual([]);
+    }
     await context.close();
   });
 });

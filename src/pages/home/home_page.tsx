@@ -235,6 +235,8 @@ export function HomePage() {
                     role="tabpanel"
                     id={`home-tab-page-${index}`}
                     aria-labelledby={`home-tab-${index}`}
+                    // Reachable itself, as a tab panel is, for a tab that holds no control.
+                    tabIndex={tab === index ? 0 : -1}
                     inert={tab !== index}
                   >
                     <View />
