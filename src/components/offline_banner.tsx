@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { databaseReachedProvider } from '../controllers/anniversary_controller';
 import { isOnline, watchOnline } from '../platform/network';
 import { useCell } from '../state/store';
-import { useIsJapanese } from '../utils/extensions';
+import { useIsJapanese } from './language_context';
 import './offline_banner.css';
 
 /**

@@ -2,7 +2,7 @@
 // `word-break: auto-phrase` do it from the stylesheet; elsewhere the phrases are cut here and
 // the line may break only between them.
 import { Fragment, useMemo } from 'react';
-import { useIsJapanese } from '../utils/extensions';
+import { useIsJapanese } from './language_context';
 import { japanesePhrases } from '../utils/phrases';
 
 const enginePhrases =

@@ -1,8 +1,8 @@
-import { Timestamp, type DocumentData } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary, type AnniversaryFields } from './anniversary';
 import { Moment } from './moment';
+import type { DocumentData } from './stored_body';
 
 const fixture = (overrides: Partial<AnniversaryFields> = {}): Anniversary =>
   new Anniversary({
@@ -33,10 +33,10 @@ const storedMap = () => ({
   cycleNumber: 3,
   order: 0,
   categoryOrder: 0,
-  date: new Timestamp(1_715_299_200, 123_456_789),
+  date: { seconds: 1_715_299_200, nanoseconds: 123_456_789 },
   dateNotificationMap: null,
-  createdAt: new Timestamp(1_700_000_000, 0),
-  updatedAt: new Timestamp(1_700_000_001, 0),
+  createdAt: { seconds: 1_700_000_000, nanoseconds: 0 },
+  updatedAt: { seconds: 1_700_000_001, nanoseconds: 0 },
 });
 
 describe('Anniversary.empty', () => {
@@ -159,7 +159,7 @@ describe('stored form', () => {
     ['a date as milliseconds', { ...storedMap(), date: 1_715_299_200_000 }],
     [
       'a reminder key that is not a number',
-      { ...storedMap(), dateNotificationMap: { one: Timestamp.now() } },
+      { ...storedMap(), dateNotificationMap: { one: { seconds: 0, nanoseconds: 0 } } },
     ],
     [
       'a reminder that is not a timestamp',
@@ -167,6 +167,25 @@ describe('stored form', () => {
     ],
   ])('refuses %s', (_, map) => {
     expect(() => Anniversary.fromJson(map)).toThrow(TypeError);
+  });
+
+  it('writes count up only when on, and reads it back; absent or null reads as off', () => {
+    const on = fixture({ countUp: true });
+    expect(on.toJson().countUp).toBe(true);
+    expect(Anniversary.fromJson(on.toJson()).countUp).toBe(true);
+    expect(Anniversary.fromJson(on.toJson()).copyWith({ id: 'a1' }).toJson()).toEqual(on.toJson());
+    expect('countUp' in fixture().toJson()).toBe(false);
+    expect(Anniversary.fromJson(storedMap()).countUp).toBe(false);
+    expect(Anniversary.fromJson({ ...storedMap(), countUp: null }).countUp).toBe(false);
+    expect(on.equals(fixture())).toBe(false);
+    expect(on.copyWith({ countUp: false }).equals(fixture())).toBe(true);
+    expect(on.hashCode()).not.toBe(fixture().hashCode());
+  });
+
+  it.each([['true'], [1], [{}]])('refuses a count up of %j', (value) => {
+    expect(() => Anniversary.fromJson({ ...storedMap(), countUp: value })).toThrow(
+      /"countUp" must be a boolean/,
+    );
   });
 
   it('refuses to encode a moment outside the timestamp range', () => {
@@ -256,7 +275,8 @@ describe('text form', () => {
         'cycleNumber: 1, order: 3, categoryOrder: 1, date: 2020-06-01 00:00:00.000000Z, ' +
         'dateNotificationMap: {0: 2020-06-01 00:00:00.000000Z, 7: 2020-05-25 00:00:00.000000Z}, ' +
         'diff: 3, all: 366, nextAnniversaryDate: null, ' +
-        'createdAt: 2020-01-02 03:04:05.006007Z, updatedAt: 2021-01-02 00:00:00.000000Z)',
+        'createdAt: 2020-01-02 03:04:05.006007Z, updatedAt: 2021-01-02 00:00:00.000000Z, ' +
+        'countUp: false)',
     );
   });
 });

@@ -1,4 +1,3 @@
-import { Timestamp } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Moment } from './moment';
 import { storableLocale, timeZoneOffsetHours, UserModel } from './user_model';
@@ -52,8 +51,8 @@ describe('UserModel stored form', () => {
     deviceTokens: ['T', 'U'],
     currentLocale: 'ja_JP',
     timeZoneOffset: 9,
-    createdAt: new Timestamp(1_700_000_000, 123_456_000),
-    updatedAt: new Timestamp(1_700_000_100, 0),
+    createdAt: { seconds: 1_700_000_000, nanoseconds: 123_456_000 },
+    updatedAt: { seconds: 1_700_000_100, nanoseconds: 0 },
   };
 
   it('round-trips to the microsecond and reads moments back as local time', () => {
@@ -62,6 +61,19 @@ describe('UserModel stored form', () => {
     expect(model.toJson()).toEqual(body);
     expect(model.equals(UserModel.fromJson({ ...body }))).toBe(true);
     expect(model.equals(model.copyWith({ deviceTokens: ['U', 'T'] }))).toBe(false);
+  });
+
+  it('reads the zone and the reminder time, absent as none and 09:00, and writes no reminder time', () => {
+    const plain = UserModel.fromJson(body);
+    expect([plain.timeZone, plain.reminderMinutes]).toEqual([null, 540]);
+    expect(UserModel.fromJson({ ...body, timeZone: null, reminderMinutes: null })).toEqual(plain);
+
+    const chosen = UserModel.fromJson({ ...body, timeZone: 'Asia/Tokyo', reminderMinutes: 1435 });
+    expect([chosen.timeZone, chosen.reminderMinutes]).toEqual(['Asia/Tokyo', 1435]);
+    expect(chosen.equals(plain)).toBe(false);
+    // A registration merges this body: it must never put the user's time back to the default.
+    expect(chosen.toJson()).toEqual({ ...body, timeZone: 'Asia/Tokyo' });
+    expect(plain.toJson()).not.toHaveProperty('timeZone');
   });
 
   it.each([
@@ -81,6 +93,11 @@ describe('UserModel stored form', () => {
     ['an offset as text', { timeZoneOffset: '9' }],
     ['a locale that is null', { currentLocale: null }],
     ['a creation time that is not a timestamp', { createdAt: '2024-01-01' }],
+    ['a zone that is a number', { timeZone: 9 }],
+    ['a zone of another shape', { timeZone: 'Tokyo time' }],
+    ['a reminder time off the step', { reminderMinutes: 542 }],
+    ['a reminder time past the day', { reminderMinutes: 1440 }],
+    ['a reminder time as text', { reminderMinutes: '540' }],
   ])('refuses %s', (_label, change) => {
     expect(() => UserModel.fromJson({ ...body, ...change })).toThrow(TypeError);
   });

@@ -9,18 +9,20 @@ import {
   orderBy,
   query,
   setDoc,
-  Timestamp,
   updateDoc,
   where,
   writeBatch,
   type CollectionReference,
-  type DocumentData,
   type DocumentReference,
   type Firestore,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
+import { anniversaryBody, sameStoredValue, type DocumentData } from '../model/stored_body';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
-import { CustomException, mapStoreErrors } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
+import { fromSdk, toSdk } from './stored_document';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
 // pending messages), and ranges at most (beyond, the last range takes all higher ranks). Measured:
@@ -95,18 +97,10 @@ export interface AnniversaryWatcher {
   reached?(fromServer: boolean): void;
 }
 
-/** Deep equality of stored values, timestamps by value; the order of map keys does not count. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  return ka.every((k) => k in rb && sameValue(ra[k], rb[k]));
+function decodeSnapshot(document: QueryDocumentSnapshot): Anniversary {
+  return Anniversary.fromJson(fromSdk(document.data(), anniversaryBody)).copyWith({
+    id: document.id,
+  });
 }
 
 /**
@@ -115,7 +109,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
  */
 export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): string[] {
   const keys = (Object.keys(after) as (keyof AnniversaryJson)[]).filter(
-    (k) => k !== 'updatedAt' && !sameValue(before[k], after[k]),
+    (k) => k !== 'updatedAt' && !sameStoredValue(before[k], after[k]),
   );
   return [...keys, 'updatedAt'];
 }
@@ -150,7 +144,7 @@ export class AnniversaryRepository implements AnniversaryStore {
   retrieveAnniversaries(uid: string): Promise<Anniversary[]> {
     return mapStoreErrors(async () => {
       const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
-      return snapshot.docs.map((document) => Anniversary.fromDocument(document));
+      return snapshot.docs.map(decodeSnapshot);
     });
   }
 
@@ -294,7 +288,7 @@ export class AnniversaryRepository implements AnniversaryStore {
           (snapshot) => {
             const changes = snapshot.docChanges({ includeMetadataChanges: true }).map((c) => ({
               id: c.doc.id,
-              data: c.type === 'removed' ? null : c.doc.data(),
+              data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryBody),
               pending: c.doc.metadata.hasPendingWrites,
             }));
             watcher.reached?.(!snapshot.metadata.fromCache);
@@ -333,7 +327,7 @@ export class AnniversaryRepository implements AnniversaryStore {
       const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
       return snapshot.docs.flatMap((document) => {
         try {
-          return [Anniversary.fromDocument(document)];
+          return [decodeSnapshot(document)];
         } catch (error) {
           onUndecodable(document.id, error);
           return [];
@@ -354,7 +348,7 @@ export class AnniversaryRepository implements AnniversaryStore {
   createAnniversaries(record: Anniversary, uid: string): Promise<string> {
     return mapStoreErrors(async () => {
       const id = record.id || this.newAnniversaryId(uid);
-      await setDoc(doc(this.events(uid), id), record.toJson());
+      await setDoc(doc(this.events(uid), id), toSdk(record.toJson(), anniversaryBody));
       return id;
     });
   }
@@ -377,7 +371,9 @@ export class AnniversaryRepository implements AnniversaryStore {
         while (written < records.length) {
           const batch = writeBatch(this.firestore);
           const end = Math.min(written + batchSize, records.length);
-          for (let i = written; i < end; i++) batch.set(refs[i], records[i].toJson());
+          for (let i = written; i < end; i++) {
+            batch.set(refs[i], toSdk(records[i].toJson(), anniversaryBody));
+          }
           await batch.commit();
           written = end;
           onProgress(written);
@@ -415,14 +411,15 @@ export class AnniversaryRepository implements AnniversaryStore {
   ): Promise<string> {
     const id = requireId(record);
     return mapStoreErrors(async () => {
-      const body = record.toJson();
+      // The body leaves out count up when off; an update says it, so switching it off sticks.
+      const body = { countUp: false, ...record.toJson() };
       let fields: DocumentData = { ...body };
       if (before) {
-        const old = before.toJson();
+        const old = { countUp: false, ...before.toJson() };
         const all = body as unknown as Record<string, unknown>;
         fields = Object.fromEntries(changedKeys(old, body).map((k) => [k, all[k]]));
       }
-      await updateDoc(doc(this.events(uid), id), fields);
+      await updateDoc(doc(this.events(uid), id), toSdk(fields, anniversaryBody));
       return id;
     });
   }

@@ -5,6 +5,13 @@
 import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import type { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
+import {
+  anniversaryBody,
+  type DocumentData,
+  type FieldKind,
+  type StoredTime,
+} from '../model/stored_body';
+import { TimestampConverter } from '../model/timestamp_converter';
 import { fitEvent, UnreadableFileError, type ReadEvent, type ReadEvents } from './event_transfer';
 
 export const eventFileFormat = 'olvanta-events';
@@ -22,6 +29,8 @@ export interface EventJson {
   dateNotificationMap: Record<string, string> | null;
   createdAt: string;
   updatedAt: string;
+  /** Present only when true, as in the stored form. */
+  countUp?: boolean;
 }
 
 export interface EventFileJson {
@@ -36,24 +45,28 @@ function iso(moment: Moment): string {
   return moment.toUtc().toIso8601String();
 }
 
+function isoOfStored(time: StoredTime): string {
+  return iso(TimestampConverter.fromJson(time));
+}
+
+/** The stored body (the model's own encoding, key by key as stored) with its instants as text. */
 export function eventToJson(event: Anniversary): EventJson {
-  let reminders: Record<string, string> | null = null;
-  if (event.dateNotificationMap !== null) {
-    reminders = {};
-    for (const [days, moment] of event.dateNotificationMap) reminders[String(days)] = iso(moment);
+  const body: DocumentData = event.toJson();
+  const out: DocumentData = {};
+  for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
+    const value = body[key];
+    if (value === undefined) continue; // an optional key the body leaves out
+    const kind = anniversaryBody[key] as FieldKind;
+    if (kind === 'time') out[key] = isoOfStored(value as StoredTime);
+    else if (kind === 'timeMap' && value !== null) {
+      const map: Record<string, string> = {};
+      for (const [days, time] of Object.entries(value as Record<string, StoredTime>)) {
+        map[days] = isoOfStored(time);
+      }
+      out[key] = map;
+    } else out[key] = value;
   }
-  return {
-    name: event.name,
-    description: event.description,
-    cycleType: CycleTypeEnumConverter.toJson(event.cycleType),
-    cycleNumber: event.cycleNumber,
-    order: event.order,
-    categoryOrder: event.categoryOrder,
-    date: iso(event.date),
-    dateNotificationMap: reminders,
-    createdAt: iso(event.createdAt),
-    updatedAt: iso(event.updatedAt),
-  };
+  return out as unknown as EventJson;
 }
 
 /** The whole file, in the list's order. */
@@ -84,6 +97,13 @@ function integer(map: Record<string, unknown>, key: string): number {
     throw new TypeError(`"${key}" must be a number`);
   }
   return Math.trunc(value) + 0;
+}
+
+function optionalBoolean(map: Record<string, unknown>, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
+  return value;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -117,6 +137,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         dateNotificationMap: reminders(value.dateNotificationMap),
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
+        countUp: optionalBoolean(value, 'countUp'),
       },
       now,
     );

@@ -15,8 +15,10 @@ import {
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Moment } from '../../src/model/moment';
+import { anniversaryBody } from '../../src/model/stored_body';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { toSdk } from '../../src/repositories/stored_document';
+import { CustomException } from '../../src/model/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
 import { rankedEvent as event } from '../support/events';
@@ -125,6 +127,24 @@ describe('AnniversaryRepository', () => {
     expect(stored.updatedAt.toMillis()).toBe(Date.UTC(2024, 1, 2));
   });
 
+  it('stores count up and reads it back; switching it off sticks, with or without the old version', async () => {
+    const counting = event('quit', 0).copyWith({ cycleType: CycleType.once, countUp: true });
+    const id = await repository.createAnniversaries(counting, uid);
+    const stored = async () =>
+      (await getDoc(doc(firestore, 'users', uid, 'anniversaries', id))).data()!.countUp;
+    expect(await stored()).toBe(true);
+    const [read] = await repository.retrieveAnniversaries(uid);
+    expect(read!.countUp).toBe(true);
+
+    await repository.updateAnniversaries(read!.copyWith({ countUp: false }), uid, read);
+    expect(await stored()).toBe(false);
+    expect((await repository.retrieveAnniversaries(uid))[0]!.countUp).toBe(false);
+    await repository.updateAnniversaries(read!, uid);
+    expect(await stored()).toBe(true);
+    await repository.updateAnniversaries(read!.copyWith({ countUp: false }), uid);
+    expect(await stored()).toBe(false);
+  });
+
   it('follows the list live: the whole list first, then each change, own writes at once', async () => {
     const kept = await repository.createAnniversaries(event('kept', 0), uid);
     const batches: { id: string; name?: string; pending: boolean }[][] = [];
@@ -208,9 +228,10 @@ describe('AnniversaryRepository', () => {
         'update of a missing document',
         (r) => r.updateAnniversaries(missing(), uid),
         () =>
-          updateDoc(doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'), {
-            ...missing().toJson(),
-          }),
+          updateDoc(
+            doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'),
+            toSdk(missing().toJson(), anniversaryBody),
+          ),
       ],
       [
         "create under another user's path",
@@ -218,7 +239,7 @@ describe('AnniversaryRepository', () => {
         () =>
           setDoc(
             doc(collection(firestore, 'users/someone-else/anniversaries')),
-            event('x', 0).toJson(),
+            toSdk(event('x', 0).toJson(), anniversaryBody),
           ),
       ],
       [

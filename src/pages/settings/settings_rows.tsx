@@ -13,7 +13,7 @@ import { arrowBack, checkmark, chevronForward, mail } from 'ionicons/icons';
 import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { onArrowKeys } from '../../components/arrow_keys';
 import { dismissKeyboard } from '../../components/view_helpers';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import './settings.css';
 
 /** The "Contact support" row's icon, also the badge of e-mail and password sign-in. */

@@ -10,14 +10,12 @@ import type {
   AnniversaryWatcher,
 } from '../repositories/anniversary_repository';
 import {
-  fromSent,
-  toSent,
   type FromStore,
   type SentError,
   type StoreMethod,
   type ToStore,
-} from './anniversary_store_protocol';
-import { CustomException } from './custom_exception';
+} from './database_protocol';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: ToStore): void;
@@ -91,7 +89,7 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
         if (!watch) return;
         // Decoded as each part arrives, so no single task takes the whole list.
         for (const change of message.changes) {
-          watch.gathered.push(decodeChange({ ...change, data: fromSent(change.data) as never }));
+          watch.gathered.push(decodeChange(change));
         }
         if (!message.last) return;
         const changes = watch.gathered;
@@ -150,7 +148,7 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
 
   createAnniversaries(record: Anniversary, uid: string): Promise<string> {
     const id = record.id || autoId();
-    return this.call('create', [toSent(record.toJson()), id, uid]);
+    return this.call('create', [record.toJson(), id, uid]);
   }
 
   updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string> {
@@ -158,8 +156,8 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
       return Promise.reject(
         new Error('An anniversary must have an id before it can be updated or deleted'),
       );
-    const old = before ? toSent(before.toJson()) : null;
-    return this.call('update', [toSent(record.toJson()), record.id, old, uid]);
+    const old = before ? before.toJson() : null;
+    return this.call('update', [record.toJson(), record.id, old, uid]);
   }
 
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
@@ -175,7 +173,7 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
     uid: string,
     onProgress?: (written: number) => void,
   ): Promise<string[]> {
-    return this.call('createInBatches', [records.map((r) => toSent(r.toJson())), uid], onProgress);
+    return this.call('createInBatches', [records.map((r) => r.toJson()), uid], onProgress);
   }
 }
 
@@ -183,14 +181,14 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
 export function startAnniversaryStoreWorker(): Port {
   // The bundler finds workers only by `new URL(...)` written inside the constructor call.
   if (typeof SharedWorker !== 'undefined') {
-    const worker = new SharedWorker(new URL('./anniversary_store.worker.ts', import.meta.url), {
+    const worker = new SharedWorker(new URL('./database.worker.ts', import.meta.url), {
       type: 'module',
       name: 'anniversary-store',
     });
     worker.port.start();
     return worker.port as unknown as Port;
   }
-  return new Worker(new URL('./anniversary_store.worker.ts', import.meta.url), {
+  return new Worker(new URL('./database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'anniversary-store',
   }) as unknown as Port;

@@ -20,19 +20,19 @@ import {
   connectFirestoreEmulator as connectLiteEmulator,
   getFirestore as getLiteFirestore,
 } from 'firebase/firestore/lite';
-import { emulatorSettings, firebaseSettings } from '../config';
+import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
 import { AnniversaryRepository } from '../repositories/anniversary_repository';
 import { indexedDbCopies } from './anniversary_copy';
 import { databaseSources, watchWithCopy } from './anniversary_feed';
+import type { DocumentData } from '../model/stored_body';
 import {
   CHANGES_PER_MESSAGE,
-  fromSent,
   type FromStore,
   type SentError,
   type ToStore,
-} from './anniversary_store_protocol';
-import { CustomException } from './custom_exception';
+} from './database_protocol';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: FromStore): void;
@@ -175,7 +175,7 @@ function sentError(error: unknown): SentError {
 }
 
 function record(data: unknown, id: string | null): Anniversary {
-  return Anniversary.fromJson(fromSent(data) as Record<string, unknown>).copyWith({ id });
+  return Anniversary.fromJson(data as DocumentData).copyWith({ id });
 }
 
 const ports = new Set<Port>();
