@@ -13,6 +13,7 @@ import {
 import { Route } from 'react-router-dom';
 import { FirstPageHost } from './components/app_page';
 import { ScreenErrorBoundary } from './components/screen_error_boundary';
+import { followPageFocus } from './components/page_focus';
 import { ToastHost } from './components/toast_host';
 import { themeControllerProvider } from './controllers/theme_controller';
 import type { LanguageCode } from './model/language';
@@ -202,6 +203,7 @@ export function MyApp() {
   }, [languageCode]);
 
   useEffect(() => observeAppLifecycle(store), [store]);
+  useEffect(() => followPageFocus(), []);
 
   return (
     <LanguageContext.Provider value={languageCode}>

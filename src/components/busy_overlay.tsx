@@ -40,7 +40,7 @@ export function BusyOverlay({ busy, children }: { busy: boolean; children?: Reac
           onClick={(e) => e.stopPropagation()}
         >
           <div className="busy-overlay-box">
-            <IonSpinner name="crescent" color="light" />
+            <IonSpinner name="crescent" />
           </div>
         </div>,
         document.body,

@@ -59,8 +59,10 @@ type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 // Touch targets of 44 x 44. The month-and-year view keeps the calendar laid out, out of sight:
 // hidden outright, its scroll went back to the start, which Ionic, checking a swipe 50 ms after
 // the calendar last scrolled, took for a swipe to the month before.
+// Its "Cancel" and "OK" read as written, not upper-cased.
 const calendarStyle = `
   ion-buttons ion-button { height: 44px; min-width: 44px; }
+  ion-button { text-transform: none; }
   :host(.show-month-and-year) .calendar-body { display: flex; visibility: hidden; height: 0; }
 `;
 

@@ -1,5 +1,6 @@
 // Wraps the home screen: counts a launch when first shown and, when the schedule allows, asks the
 // user once for a store rating.
+import { PhraseText } from './phrase_text';
 import { NamedModal } from './named_modal';
 import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
@@ -79,10 +80,12 @@ export function RateAppWrapper({ children }: { children: ReactNode }) {
             ))}
           </div>
           <p className="rate-text">
-            {l10n.pick(
-              'Thank you for using Olvanta!\n\nThe ratings on the app store are crucial for the continuous operation of our app. If you have enjoyed using Olvanta, we would be thrilled if you could support us by tapping 5 stars on the next screen!\n\nIt only takes a second, and we greatly appreciate your support.',
-              'オルバンタをご利用いただき、ありがとうございます！\n\nアプリを継続して運営するためには、アプリストアの評価が非常に大切です。\n少しでもオルバンタを気に入って頂けましたら、次の画面で星5をタップして応援してもらえるとすごく嬉しいです！\n\n1秒で終わりますので、ご協力よろしくお願いいたします。',
-            )}
+            <PhraseText
+              text={l10n.pick(
+                'Thank you for using Olvanta!\n\nThe ratings on the app store are crucial for the continuous operation of our app. If you have enjoyed using Olvanta, we would be thrilled if you could support us by tapping 5 stars on the next screen!\n\nIt only takes a second, and we greatly appreciate your support.',
+                'オルバンタをご利用いただき、ありがとうございます！\n\nアプリを継続して運営するためには、アプリストアの評価が非常に大切です。\n少しでもオルバンタを気に入って頂けましたら、次の画面で星5をタップして応援してもらえるとすごく嬉しいです！\n\n1秒で終わりますので、ご協力よろしくお願いいたします。',
+              )}
+            />
           </p>
           <button type="button" className="rate-ok" onClick={() => void rate()}>
             OK

@@ -35,7 +35,7 @@ export function RectangleProgressTile({ anniversary, onTap }: ProgressTileProps)
   const progress = completed ? null : progressOf(anniversary.diff, anniversary.all);
   const today = localToday();
   return (
-    <div className="tile-slot rectangle">
+    <div className="tile-slot rectangle" data-event-id={anniversary.id ?? undefined}>
       <div className="progress-tile fit-room">
         <button
           type="button"

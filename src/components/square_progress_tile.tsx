@@ -16,7 +16,7 @@ export function SquareProgressTile({ anniversary, onTap }: ProgressTileProps) {
   const lang = useLanguageCode();
   const today = localToday();
   return (
-    <div className="tile-slot square">
+    <div className="tile-slot square" data-event-id={anniversary.id ?? undefined}>
       <div className="progress-tile square fit-room">
         {/* In reading order; the countdown is drawn below the date. */}
         <button

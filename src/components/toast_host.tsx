@@ -23,6 +23,7 @@ function ToastCard({ toast, onGone }: { toast: Toast; onGone: () => void }) {
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const drag = useRef<{ id: number; x: number; y: number } | null>(null);
   const gone = useRef(false);
+  const actionButton = useRef<HTMLButtonElement>(null);
 
   const leave = (towards = { x: 0, y: 0 }) => {
     if (gone.current) return;
@@ -35,9 +36,20 @@ function ToastCard({ toast, onGone }: { toast: Toast; onGone: () => void }) {
   useEffect(() => {
     const frame = requestAnimationFrame(() => setPhase((p) => (p === 'entering' ? 'shown' : p)));
     const timer = setTimeout(() => leave(), toast.durationMs);
+    // A dialog closing as the toast appears gives the focus back to its opener afterwards: the
+    // action takes it again once the dialog has gone.
+    const takeFocus = () => {
+      if (!gone.current) actionButton.current?.focus();
+    };
+    const afterDialog = () => setTimeout(takeFocus, 0);
+    if (toast.focusAction) {
+      takeFocus();
+      document.addEventListener('ionModalDidDismiss', afterDialog, { once: true });
+    }
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      document.removeEventListener('ionModalDidDismiss', afterDialog);
     };
     // Once per toast.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -90,6 +102,7 @@ function ToastCard({ toast, onGone }: { toast: Toast; onGone: () => void }) {
       </span>
       {toast.action && (
         <button
+          ref={actionButton}
           type="button"
           className="app-toast-action"
           onClick={() => {

@@ -106,6 +106,8 @@ export class AnniversaryController {
   );
   /** Ids of shown records with a change the server has not confirmed yet. */
   readonly unsynced: WritableCell<ReadonlySet<string>> = stateCell('anniversaryUnsynced', noIds);
+  /** Whether the live read's latest result came from the server (false: not reached now). */
+  readonly reached: WritableCell<boolean> = stateCell('anniversaryReached', true);
   private disposed = false;
   private repositoryInstance: AnniversaryStore | undefined;
   private readonly pool: CountdownPool;
@@ -176,6 +178,9 @@ export class AnniversaryController {
           this.enqueue(() => this.applyChanges(changes, isFirst)).then(() => {
             if (isFirst) resolve();
           }, resolve);
+        },
+        reached: (fromServer) => {
+          if (!this.disposed) this.store.set(this.reached, fromServer);
         },
         error: (error) => {
           this.watchStopped = true;
@@ -586,6 +591,11 @@ export const anniversaryControllerProvider = controllerCell(
 );
 
 /** Ids of the shown events whose latest change the server has not confirmed yet. */
+/** Whether the database client reaches its server, as the live list's results say. */
+export const databaseReachedProvider = derivedCell<boolean>('databaseReachedProvider', (get) =>
+  get(get(anniversaryControllerProvider).reached),
+);
+
 export const unsyncedAnniversaryIdsProvider = derivedCell<ReadonlySet<string>>(
   'unsyncedAnniversaryIdsProvider',
   (get) => get(get(anniversaryControllerProvider).unsynced),

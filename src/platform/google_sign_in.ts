@@ -8,6 +8,7 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import { FirebaseError } from 'firebase/app';
 import {
+  getAuth,
   GoogleAuthProvider,
   linkWithCredential,
   linkWithPopup,
@@ -19,6 +20,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
+import { isOnline, reaches } from './network';
 import { isNativePlatform } from './runtime';
 
 export interface GoogleSignIn {
@@ -99,8 +101,27 @@ const POPUP_CANCELLED = new Set([
   'auth/user-cancelled',
 ]);
 
-async function popup<T>(run: () => Promise<T>): Promise<T | null> {
+/** How long the sign-in server may take to answer before the popup counts as out of reach. */
+export const popupReachMs = 2500;
+
+/**
+ * Offline, the popup would open on the browser's error page and the flow would wait for it for
+ * most of a minute: the device's state and a short look at the sign-in server come first, so the
+ * failure is said within seconds and the popup stays shut.
+ */
+async function checkReach(auth: Auth): Promise<void> {
+  const emulator = auth.emulatorConfig;
+  const server = emulator
+    ? `${emulator.protocol}://${emulator.host}${emulator.port === null ? '' : `:${emulator.port}`}/`
+    : `https://${auth.config.authDomain}/`;
+  if (!isOnline() || !(await reaches(server, popupReachMs))) {
+    throw new FirebaseError('auth/network-request-failed', 'The sign-in server is out of reach');
+  }
+}
+
+async function popup<T>(auth: Auth, run: () => Promise<T>): Promise<T | null> {
   try {
+    await checkReach(auth);
     return await run();
   } catch (error) {
     if (error instanceof FirebaseError && POPUP_CANCELLED.has(error.code)) return null;
@@ -115,9 +136,10 @@ export function popupGoogleSignIn(): GoogleSignIn {
   provider.setCustomParameters({ prompt: 'select_account' });
   return {
     disconnect: () => Promise.resolve(),
-    signIn: (auth) => popup(() => signInWithPopup(auth, provider)),
-    link: (user) => popup(() => linkWithPopup(user, provider)),
-    reauthenticate: (user) => popup(() => reauthenticateWithPopup(user, provider)),
+    signIn: (auth) => popup(auth, () => signInWithPopup(auth, provider)),
+    // The user being linked or checked belongs to the app's one sign-in client.
+    link: (user) => popup(getAuth(), () => linkWithPopup(user, provider)),
+    reauthenticate: (user) => popup(getAuth(), () => reauthenticateWithPopup(user, provider)),
   };
 }
 

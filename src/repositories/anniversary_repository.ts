@@ -82,6 +82,8 @@ export interface StoredChangeWatcher {
    * on a document missing from the results is known to be gone.
    */
   synced?(): void;
+  /** Each result: whether it came from the server (false: the client cannot reach it now). */
+  reached?(fromServer: boolean): void;
 }
 
 /** What a caller already knows of the list, so that the live read need not ask first. */
@@ -96,6 +98,8 @@ export interface AnniversaryWatcher {
   /** Every change since the last call; the first call holds the whole list. */
   next(changes: AnniversaryChange[]): void;
   error(error: CustomException): void;
+  /** Whether the database client reaches its server, as its results say. */
+  reached?(fromServer: boolean): void;
 }
 
 function decodeSnapshot(document: QueryDocumentSnapshot): Anniversary {
@@ -159,6 +163,7 @@ export class AnniversaryRepository implements AnniversaryStore {
     return this.watchAnniversaryDocuments(uid, {
       next: (changes) => watcher.next(changes.map(decodeChange)),
       error: (error) => watcher.error(error),
+      reached: (fromServer) => watcher.reached?.(fromServer),
     });
   }
 
@@ -291,6 +296,7 @@ export class AnniversaryRepository implements AnniversaryStore {
               data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryReadBody),
               pending: c.doc.metadata.hasPendingWrites,
             }));
+            watcher.reached?.(!snapshot.metadata.fromCache);
             if (!snapshot.metadata.fromCache && !fromServer[i]) {
               fromServer[i] = true;
               notSynced--;

@@ -157,6 +157,9 @@ export function watchWithCopy(
         error: (error) => {
           if (!stopped) watcher.error(error);
         },
+        reached: (fromServer) => {
+          if (!stopped) watcher.reached?.(fromServer);
+        },
       },
       known(),
     );

@@ -213,6 +213,8 @@ function serve(port: Port): void {
             },
             error: (error) =>
               port.postMessage({ kind: 'watchError', id: message.id, error: sentError(error) }),
+            reached: (fromServer) =>
+              port.postMessage({ kind: 'reached', id: message.id, fromServer }),
           });
         });
         return;

@@ -97,6 +97,9 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
         watch.watcher.next(changes);
         return;
       }
+      case 'reached':
+        this.watches.get(message.id)?.watcher.reached?.(message.fromServer);
+        return;
       case 'watchError':
         this.watches.get(message.id)?.watcher.error(received(message.error) as CustomException);
         return;

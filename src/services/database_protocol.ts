@@ -23,6 +23,7 @@ export type FromStore =
   | { kind: 'needToken' }
   | { kind: 'changes'; id: number; changes: StoredChange[]; last: boolean }
   | { kind: 'watchError'; id: number; error: SentError }
+  | { kind: 'reached'; id: number; fromServer: boolean }
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'progress'; id: number; written: number }
   | { kind: 'failure'; id: number; error: SentError };

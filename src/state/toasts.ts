@@ -1,5 +1,6 @@
 /**
- * Toasts asked for by any screen, shown by the root's host one after another in the order asked.
+ * Toasts asked for by any screen, shown by the root's host one after another in the order asked;
+ * a toast of a group takes the place of that group's older ones at once.
  */
 import { stateCell, useAppStore, type AppStore } from './store';
 
@@ -20,11 +21,17 @@ export interface Toast {
   readonly tone: ToastTone;
   readonly durationMs: number;
   readonly action: ToastAction | null;
+  readonly group: string | null;
+  /** Its action takes the keyboard's focus when shown. */
+  readonly focusAction: boolean;
 }
 
 export interface ToastOptions {
   durationMs?: number;
   action?: ToastAction;
+  /** Older toasts of the same group go at once, shown or waiting (an older undo would mislead). */
+  group?: string;
+  focusAction?: boolean;
 }
 
 let nextId = 1;
@@ -44,8 +51,14 @@ export function showToast(
     tone,
     durationMs: options.durationMs ?? toastDurationMs,
     action: options.action ?? null,
+    group: options.group ?? null,
+    focusAction: options.focusAction ?? false,
   };
-  store.set(toastQueueProvider, (queue) => [...queue, toast]);
+  const group = toast.group;
+  store.set(toastQueueProvider, (queue) => [
+    ...(group === null ? queue : queue.filter((t) => t.group !== group)),
+    toast,
+  ]);
 }
 
 /** Called by the host when the toast on screen has gone. */

@@ -98,6 +98,15 @@ describe.each(looks)('the screens in $name, $colorScheme', ({ texts, colorScheme
       await page.getByText(texts.rateText).waitFor({ state: 'detached' });
       await tabPage(page, all).getByText(texts.emptyHint).waitFor();
       await check('home, empty');
+      for (const [tab, line] of [
+        [recurring, texts.noRecurring],
+        [once, texts.noOnce],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await tabPage(page, tab).getByText(line).waitFor();
+        await check(`home, ${tab}, empty`);
+      }
+      await page.getByRole('tab', { name: all }).click();
 
       const uid = (await signedInUid(page))!;
       await seedEvents(uid, [

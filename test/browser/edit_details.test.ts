@@ -4,16 +4,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
-import { editPage, languages, settled, storedEvents, tile, type HomeTexts } from './home_helpers';
+import {
+  centredItem,
+  editPage,
+  languages,
+  settled,
+  storedEvents,
+  tile,
+  type HomeTexts,
+} from './home_helpers';
 import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
-
-const undoTexts = {
-  English: { deleted: 'Event deleted', undo: 'Undo' },
-  Japanese: { deleted: 'イベントを削除しました', undo: '元に戻す' },
-} as const;
 
 /** What has the keyboard's focus, by its accessible name or its text. */
 function focusedName(page: Page): Promise<string> {
@@ -112,10 +115,10 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     // Deleting offers an undo for 5 s; undo brings back the same event, every field.
     await remove.click();
     await edit.waitFor({ state: 'hidden' });
-    const toast = page.locator('.app-toast', { hasText: undoTexts[texts.name].deleted });
+    const toast = page.locator('.app-toast', { hasText: texts.deleted(name) });
     await toast.waitFor();
     await expect.poll(async () => (await storedEvents(uid)).size).toBe(0);
-    await toast.getByRole('button', { name: undoTexts[texts.name].undo }).click();
+    await toast.getByRole('button', { name: texts.undo }).click();
     await tile(page, all, 'A').waitFor();
     await expect.poll(async () => (await storedEvents(uid)).size).toBe(1);
     const after = (await storedEvents(uid)).get(name);
@@ -173,6 +176,25 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await edit.getByText(texts.every(2, 'month')).waitFor();
+
+    // A second arrow while the wheel still glides from the first counts from where the first
+    // was going, and the wheel stays there.
+    await numbers.focus();
+    let expected = 2;
+    for (const gapMs of [30, 75, 120]) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(gapMs);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(400);
+      await page.keyboard.press('Enter');
+      expected += 2;
+      await numbers
+        .getByRole('option', { name: String(expected), exact: true, selected: true })
+        .waitFor();
+      await page.waitForTimeout(700);
+      expect(await centredItem(numbers)).toBe(String(expected));
+    }
+    await edit.getByText(texts.every(expected, 'month')).waitFor();
 
     // Closing the sheet gives the focus back to the cycle row.
     await page.keyboard.press('Escape');

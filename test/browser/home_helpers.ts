@@ -41,6 +41,11 @@ const homeTexts = {
     ago: (n: number) => `${n} ${n === 1 ? 'day' : 'days'} ago`,
     dayNumber: (n: number) => `Day ${n}`,
     countUp: 'Count up',
+    noRecurring: 'No recurring events yet',
+    noOnce: 'No one-time events yet',
+    offline: "You're offline. Changes will sync when you're back online.",
+    deleted: (name: string) => `“${name}” deleted`,
+    undo: 'Undo',
   },
   Japanese: {
     add: '追加',
@@ -76,6 +81,11 @@ const homeTexts = {
     ago: (n: number) => `${n}日前`,
     dayNumber: (n: number) => `${n}日目`,
     countUp: 'カウントアップ',
+    noRecurring: '繰り返しのイベントはありません',
+    noOnce: '1回だけのイベントはありません',
+    offline: 'オフラインです。オンラインに戻ると変更が同期されます。',
+    deleted: (name: string) => `「${name}」を削除しました`,
+    undo: '元に戻す',
   },
 } as const;
 

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
+import { contrastRatio } from '../support/contrast';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import {
   asOnThePhone,
@@ -111,6 +112,51 @@ describe.each(languages)('events without network, in $name', (texts) => {
       .getByRole('img', { name: texts.notSynced })
       .first()
       .waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('say so out loud while the database is out of reach, with a "not synced" mark one can see', async () => {
+    const { context, page, uid } = await guestWithEvents(texts, { phone: true });
+    const banner = page.getByText(texts.offline);
+    expect(await banner.count()).toBe(0);
+
+    // The server blocked while the device stays online: the database client's own state says it.
+    // A blocked route leaves the open channel be; a network change (the phone moving between
+    // networks) makes the client connect again, into the block.
+    await blockFirestore(context);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await addEvent(page, texts, 'Picnic');
+    const mark = unsyncedMark(page, all, 'Picnic', texts);
+    await mark.waitFor();
+    const seen = await mark.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const tileBackground = getComputedStyle(
+        el.closest('.tile-slot')!.querySelector('.progress-tile')!,
+      );
+      return {
+        size: Math.min(box.width, box.height),
+        color: getComputedStyle(el).color,
+        opacity: getComputedStyle(el).opacity,
+        background: tileBackground.backgroundColor,
+      };
+    });
+    expect(seen.size).toBeGreaterThanOrEqual(16);
+    expect(seen.opacity).toBe('1');
+    expect(contrastRatio(seen.color, seen.background)).toBeGreaterThanOrEqual(3);
+    // The block held: the new event never reached the server.
+    expect((await storedEvents(uid)).has('Picnic')).toBe(false);
+
+    await unblockFirestore(context);
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await storedEvents(uid)).has('Picnic')).toBe(true);
+
+    // The device's own offline state says it at once.
+    await context.setOffline(true);
+    await banner.waitFor({ timeout: 2000 });
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
     await context.close();
   });
 

@@ -176,6 +176,24 @@ describe.each(texts)('account screens in $name', (texts) => {
     await context.close();
   });
 
+  it('answers "Account link failed" within seconds offline, with no popup', async () => {
+    const { context, page } = await startSettingsApp(texts);
+    await startAsGuest(page, texts);
+    await openSettings(page, texts);
+    await settingsRow(page, texts.linkRow).click();
+    await front(page).getByRole('button', { name: texts.googleButton }).waitFor();
+    let popups = 0;
+    context.on('page', () => popups++);
+    await context.setOffline(true);
+    await front(page).getByRole('button', { name: texts.googleButton }).click();
+    await page.getByText(texts.linkFailed).waitFor({ timeout: 5000 });
+    await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
+    expect(popups).toBe(0);
+    await front(page).getByRole('button', { name: texts.back }).click();
+    await settingsRow(page, texts.linkRow).waitFor();
+    await context.close();
+  });
+
   it('deletes a guest account and its preferences; cancel keeps it', async () => {
     const { context, page } = await startSettingsApp(texts);
     await startAsGuest(page, texts);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminFirestore, resetBackend } from '../support/emulators';
+import { adminFirestore, authUrl, resetBackend } from '../support/emulators';
 import { serveGapiShim } from '../support/gapi_shim';
 import { languages, signedInUser, startApp } from './shell_helpers';
 
@@ -40,4 +40,33 @@ describe.each(languages)('the Google button in $name', (texts) => {
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await context.close();
   });
+
+  // The device offline, and online with the sign-in server out of reach: both answer at once.
+  it.each(['offline', 'unreachable'] as const)(
+    'answers "Sign up failed" within seconds when %s, with no popup',
+    async (cut) => {
+      const { context, page } = await startApp(texts, { beforeLoad: serveGapiShim });
+      await page.getByRole('button', { name: texts.skip }).waitFor();
+      let popups = 0;
+      context.on('page', () => popups++);
+      if (cut === 'offline') await context.setOffline(true);
+      else await context.route(`${authUrl}/`, (route) => route.abort('connectionrefused'));
+
+      const tapped = Date.now();
+      await page.getByRole('button', { name: texts.google }).click();
+      await page.getByText(texts.signUpFailed).waitFor({ timeout: 5000 });
+      expect(Date.now() - tapped).toBeLessThan(5000);
+      await page
+        .getByRole('progressbar', { name: /Please wait|処理中/ })
+        .waitFor({ state: 'detached' });
+      expect(popups).toBe(0);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(cut !== 'offline');
+      // The screen is usable again.
+      await context.setOffline(false);
+      await context.unrouteAll();
+      await page.getByRole('button', { name: texts.skip }).click();
+      await page.getByText(texts.enable).waitFor();
+      await context.close();
+    },
+  );
 });

@@ -23,6 +23,7 @@ vi.mock('../../controllers/anniversary_controller', async () => {
     filteredByOnceAndCompletedAnniversariesProvider: list('completed'),
     anniversaryWriteFailureProvider: stateCell<unknown>('failure', null),
     unsyncedAnniversaryIdsProvider: stateCell<ReadonlySet<string>>('unsynced', new Set()),
+    databaseReachedProvider: stateCell<boolean>('reached', true),
     anniversaryControllerProvider: stateCell('controller', {}),
   });
   return cells;

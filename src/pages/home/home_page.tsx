@@ -34,6 +34,8 @@ import { OnceAnniversaryView } from './views/once_anniversary_view';
 import { RecurringAnniversaryView } from './views/recurring_anniversary_view';
 import './home_page.css';
 import { AppPage } from '../../components/app_page';
+import { onArrowKeys } from '../../components/arrow_keys';
+import { OfflineBanner } from '../../components/offline_banner';
 
 const tabLabels = [
   ['All', 'すべて'],
@@ -199,7 +201,11 @@ export function HomePage() {
               </IonButtons>
             )}
           </IonToolbar>
-          <div className="home-tabs" role="tablist">
+          <div
+            className="home-tabs"
+            role="tablist"
+            onKeyDown={(event) => onArrowKeys(event, 'tab')}
+          >
             {tabLabels.map(([en, ja], index) => (
               <button
                 key={en}
@@ -208,6 +214,7 @@ export function HomePage() {
                 id={`home-tab-${index}`}
                 aria-controls={`home-tab-page-${index}`}
                 aria-selected={tab === index}
+                tabIndex={tab === index ? 0 : -1}
                 className={tab === index ? 'home-tab selected' : 'home-tab'}
                 onClick={() => selectTab(index)}
               >
@@ -215,6 +222,7 @@ export function HomePage() {
               </button>
             ))}
           </div>
+          <OfflineBanner />
         </IonHeader>
         <IonContent scrollY={false}>
           <EditPageOpener.Provider value={openEditPage}>
@@ -227,6 +235,8 @@ export function HomePage() {
                     role="tabpanel"
                     id={`home-tab-page-${index}`}
                     aria-labelledby={`home-tab-${index}`}
+                    // Reachable itself, as a tab panel is, for a tab that holds no control.
+                    tabIndex={tab === index ? 0 : -1}
                     inert={tab !== index}
                   >
                     <View />

@@ -1,6 +1,7 @@
 // The contact page: an e-mail and a message to the operators, sent through the feedback relay.
 // Opened from settings ("Contact support") and from the launcher shortcut (why the user leaves).
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { PhraseText } from '../../components/phrase_text';
 import { IonInput, IonTextarea } from '../../components/form_controls';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -76,15 +77,19 @@ export function ContactPage({ contactType }: { contactType?: ContactType } = {})
         <IonContent onIonScrollStart={dismissKeyboard} scrollEvents>
           <div className="contact-body" onPointerDown={dismissKeyboardOutsideControls}>
             <p className="contact-intro">
-              {leaving
-                ? l10n.pick(
-                    "Thank you for using our app. If you don't mind, could you please share the reason for uninstalling the app?\n\nWe are committed to making our app better, and all opinions are welcome. Please feel free to share your honest thoughts!",
-                    'アプリを使っていただきありがとうございます。\nもし良ければアプリを削除する理由を教えていただけませんか？\n\nより良いアプリにしていきたいので、どんな意見でも大歓迎です。\n正直に思ったことを教えてください！',
-                  )
-                : l10n.pick(
-                    'If you have any requests or problems regarding this app, please feel free to contact us.',
-                    '要望・不具合をお気軽にご連絡ください。',
-                  )}
+              <PhraseText
+                text={
+                  leaving
+                    ? l10n.pick(
+                        "Thank you for using our app. If you don't mind, could you please share the reason for uninstalling the app?\n\nWe are committed to making our app better, and all opinions are welcome. Please feel free to share your honest thoughts!",
+                        'アプリを使っていただきありがとうございます。\nもし良ければアプリを削除する理由を教えていただけませんか？\n\nより良いアプリにしていきたいので、どんな意見でも大歓迎です。\n正直に思ったことを教えてください！',
+                      )
+                    : l10n.pick(
+                        'If you have any requests or problems regarding this app, please feel free to contact us.',
+                        '要望・不具合をお気軽にご連絡ください。',
+                      )
+                }
+              />
             </p>
             <label className="contact-caption" id="contact-email-caption">
               {l10n.pick('Contact email', '連絡先メールアドレス')}

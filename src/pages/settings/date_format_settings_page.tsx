@@ -7,7 +7,7 @@ import { dateFormatTypeProvider, sharedPreferencesProvider } from '../../control
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../components/language_context';
 import { usePopPage } from './settings_flows';
-import { BackHeader, OptionRow } from './settings_rows';
+import { BackHeader, OptionRow, RadioGroup } from './settings_rows';
 
 export function DateFormatSettingsPage() {
   const l10n = useL10n();
@@ -30,7 +30,7 @@ export function DateFormatSettingsPage() {
       <IonContent>
         <div className="settings-body picker-body">
           <TileWidget>
-            <div role="radiogroup" aria-label={l10n.pick('Date format', '日付フォーマット')}>
+            <RadioGroup label={l10n.pick('Date format', '日付フォーマット')}>
               {DateFormatType.values.map((type) => {
                 const sample = type.labelText(l10n.languageCode);
                 if (sample === '') return null;
@@ -43,7 +43,7 @@ export function DateFormatSettingsPage() {
                   />
                 );
               })}
-            </div>
+            </RadioGroup>
           </TileWidget>
         </div>
       </IonContent>

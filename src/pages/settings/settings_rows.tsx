@@ -10,7 +10,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmark, chevronForward, mail } from 'ionicons/icons';
-import type { PointerEvent, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { onArrowKeys } from '../../components/arrow_keys';
 import { dismissKeyboard } from '../../components/view_helpers';
 import { useL10n } from '../../components/language_context';
 import './settings.css';
@@ -58,6 +59,7 @@ export function OptionRow(props: { title: string; selected: boolean; onClick: ()
       type="button"
       role="radio"
       aria-checked={props.selected}
+      tabIndex={props.selected ? 0 : -1}
       className="settings-row ion-activatable"
       onClick={props.onClick}
     >
@@ -66,6 +68,29 @@ export function OptionRow(props: { title: string; selected: boolean; onClick: ()
       <span className="settings-row-spacer" />
       {props.selected && <IonIcon aria-hidden="true" className="settings-check" icon={checkmark} />}
     </button>
+  );
+}
+
+/**
+ * A picker's choices as one radio group: the chosen one is in the tab order (the first while
+ * none is), and arrow keys move between them.
+ */
+export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+  const group = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const radios = group.current?.querySelectorAll<HTMLElement>('[role="radio"]') ?? [];
+    const checked = [...radios].some((r) => r.getAttribute('aria-checked') === 'true');
+    if (!checked && radios[0]) radios[0].tabIndex = 0;
+  });
+  return (
+    <div
+      ref={group}
+      role="radiogroup"
+      aria-label={label}
+      onKeyDown={(event) => onArrowKeys(event, 'radio')}
+    >
+      {children}
+    </div>
   );
 }
 

@@ -7,7 +7,7 @@ import { sharedPreferencesProvider, sortTypeProvider } from '../../controllers/a
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../components/language_context';
 import { usePopPage } from './settings_flows';
-import { BackHeader, OptionRow } from './settings_rows';
+import { BackHeader, OptionRow, RadioGroup } from './settings_rows';
 
 export function SortSettingsPage() {
   const l10n = useL10n();
@@ -27,7 +27,7 @@ export function SortSettingsPage() {
       <IonContent>
         <div className="settings-body picker-body">
           <TileWidget>
-            <div role="radiogroup" aria-label={l10n.pick('Sort Order', '並び替え')}>
+            <RadioGroup label={l10n.pick('Sort Order', '並び替え')}>
               {SortType.values.map((type) => (
                 <OptionRow
                   key={type.name}
@@ -36,7 +36,7 @@ export function SortSettingsPage() {
                   onClick={() => choose(type)}
                 />
               ))}
-            </div>
+            </RadioGroup>
           </TileWidget>
         </div>
       </IonContent>

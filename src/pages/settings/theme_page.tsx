@@ -8,7 +8,7 @@ import { savedThemeModeProvider } from '../../controllers/app_cells';
 import { useAppStore, useCell } from '../../state/store';
 import { useL10n } from '../../components/language_context';
 import { usePopPage } from './settings_flows';
-import { BackHeader, OptionRow } from './settings_rows';
+import { BackHeader, OptionRow, RadioGroup } from './settings_rows';
 
 const themeModes: readonly ThemeMode[] = ['light', 'dark', 'system'];
 
@@ -40,7 +40,7 @@ export function ThemePage() {
       <IonContent>
         <div className="settings-body picker-body">
           <TileWidget>
-            <div role="radiogroup" aria-label={l10n.pick('Theme', 'テーマ選択')}>
+            <RadioGroup label={l10n.pick('Theme', 'テーマ選択')}>
               {themeModes.map((mode) => (
                 <OptionRow
                   key={mode}
@@ -49,7 +49,7 @@ export function ThemePage() {
                   onClick={() => choose(mode)}
                 />
               ))}
-            </div>
+            </RadioGroup>
           </TileWidget>
         </div>
       </IonContent>

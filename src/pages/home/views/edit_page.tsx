@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { mendDatetimeNames } from '../../../components/datetime_names';
-import { TileWidget } from '../../../components/tile_widget';
+import { focusTileWhenShown, TileWidget } from '../../../components/tile_widget';
 import {
   buildContextMenu,
   dismissKeyboard,
@@ -101,16 +101,29 @@ export function pickedDate(value: string | string[] | null | undefined): Moment 
 /** How long the undo of a delete is offered. */
 export const undoDurationMs = 5000;
 
-/** "Event deleted" with "Undo" for 5 s; undo puts back the same event, every field. */
+/**
+ * "“Trip” deleted" with "Undo" for 5 s, in place of any older undo; undo puts back the same event,
+ * every field, and the focus on its tile.
+ */
 function offerUndo(store: AppStore, lang: LanguageCode, deleted: Anniversary): void {
   const l10n = l10nFor(lang);
-  showToast(store, l10n.pick('Event deleted', 'イベントを削除しました'), 'plain', {
-    durationMs: undoDurationMs,
-    action: {
-      label: l10n.pick('Undo', '元に戻す'),
-      run: () => void store.get(anniversaryControllerProvider).restoreAnniversary(deleted),
+  showToast(
+    store,
+    l10n.pick(`“${deleted.name}” deleted`, `「${deleted.name}」を削除しました`),
+    'plain',
+    {
+      durationMs: undoDurationMs,
+      group: 'undo-delete',
+      focusAction: true,
+      action: {
+        label: l10n.pick('Undo', '元に戻す'),
+        run: () => {
+          void store.get(anniversaryControllerProvider).restoreAnniversary(deleted);
+          if (deleted.id) focusTileWhenShown(deleted.id);
+        },
+      },
     },
-  });
+  );
 }
 
 export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
@@ -135,14 +148,18 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const titleField = useRef<HTMLIonInputElement>(null);
 
   // A new event's page puts the focus in its title field once the page has risen (the dialog
-  // takes the focus itself while it presents).
+  // takes the focus itself while it presents), unless the user has already gone to a field.
   const formShown = dateText !== null;
   useEffect(() => {
     if (!formShown || isUpdating) return;
     const field = titleField.current;
     const modal = field?.closest('ion-modal');
     if (!field) return;
-    const focus = () => void field.setFocus();
+    const focus = () => {
+      const active = document.activeElement;
+      if (active && active !== modal && modal?.contains(active) && !field.contains(active)) return;
+      void field.setFocus();
+    };
     modal?.addEventListener('ionModalDidPresent', focus, { once: true });
     const timer = setTimeout(focus, 600);
     return () => {

@@ -18,3 +18,12 @@ export function EmptyView({ onTap }: { onTap: () => void }) {
     </div>
   );
 }
+
+/** The one line of a tab that has no events of its kind. */
+export function EmptyTabLine({ text }: { text: string }) {
+  return (
+    <div className="view-centre">
+      <p className="empty-tab-line">{text}</p>
+    </div>
+  );
+}

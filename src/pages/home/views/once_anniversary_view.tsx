@@ -9,6 +9,7 @@ import { useIsJapanese } from '../../../components/language_context';
 import { CenteredLoading, useLayout } from './all_anniversary_view';
 import { AnniversaryList } from '../../lazy_pages';
 import type { ListPart } from './anniversary_list';
+import { EmptyTabLine } from './empty_view';
 
 /** One-time events: those still ahead, then a section of the completed ones as list tiles. */
 export function OnceAnniversaryView() {
@@ -36,7 +37,11 @@ export function OnceAnniversaryView() {
     return result;
   }, [upcoming, completed, layout, japanese]);
   if (!upcoming || !completed) return <CenteredLoading />;
-  if (!parts || (upcoming.length === 0 && completed.length === 0)) return null;
+  if (upcoming.length === 0 && completed.length === 0)
+    return (
+      <EmptyTabLine text={japanese ? '1回だけのイベントはありません' : 'No one-time events yet'} />
+    );
+  if (!parts) return null;
   return (
     <Suspense fallback={<CenteredLoading />}>
       <AnniversaryList label={japanese ? '1回だけ' : 'Once'} parts={parts} />

@@ -5,6 +5,7 @@ import { useIsJapanese } from '../../../components/language_context';
 import { CenteredLoading, useLayout } from './all_anniversary_view';
 import { AnniversaryList } from '../../lazy_pages';
 import type { ListPart } from './anniversary_list';
+import { EmptyTabLine } from './empty_view';
 
 /** The events that repeat every N months or years. */
 export function RecurringAnniversaryView() {
@@ -17,7 +18,13 @@ export function RecurringAnniversaryView() {
     [list, layout],
   );
   if (!list) return <CenteredLoading />;
-  if (!parts || list.length === 0) return null;
+  if (list.length === 0)
+    return (
+      <EmptyTabLine
+        text={japanese ? '繰り返しのイベントはありません' : 'No recurring events yet'}
+      />
+    );
+  if (!parts) return null;
   return (
     <Suspense fallback={<CenteredLoading />}>
       <AnniversaryList label={japanese ? '繰り返し' : 'Recurring'} parts={parts} />

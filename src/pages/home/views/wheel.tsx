@@ -30,39 +30,50 @@ function itemHeightOf(el: HTMLElement): number {
   return el.querySelector<HTMLElement>('[role="option"]')?.offsetHeight || 1;
 }
 
+/**
+ * Scrolls to `top` over `durationMs` with snapping off. The returned stop leaves snapping off
+ * when told a new scroll follows at once: turned on between the two, the browser would snap
+ * while the next scroll reads its start, to the item nearest the half-way point, and could snap
+ * back there when the next scroll ends.
+ */
 function scrollSmoothly(
   el: HTMLElement,
   top: number,
   durationMs: number,
   onDone?: () => void,
-): () => void {
+): (another?: boolean) => void {
+  el.style.scrollSnapType = 'none';
   const from = el.scrollTop;
   const start = performance.now();
   let frame = 0;
-  el.style.scrollSnapType = 'none';
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / durationMs);
     el.scrollTop = from + (top - from) * ease(t);
     if (t < 1) frame = requestAnimationFrame(step);
     else {
       el.style.scrollSnapType = '';
+      // Snapping back on must leave the wheel where it went.
+      if (Math.abs(el.scrollTop - top) >= 1) el.scrollTop = top;
       onDone?.();
     }
   };
   frame = requestAnimationFrame(step);
-  return () => {
+  return (another = false) => {
     cancelAnimationFrame(frame);
-    el.style.scrollSnapType = '';
+    if (!another) el.style.scrollSnapType = '';
   };
 }
 
 export function Wheel({ label, items, selected, initial, itemHeight, onSelect }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const stopAnimation = useRef<(() => void) | null>(null);
+  const stopAnimation = useRef<((another?: boolean) => void) | null>(null);
   const idBase = useId();
   // The keyboard's place: the centred item, or the one a key step is scrolling to.
   const [active, setActive] = useState(initial);
   const keyTarget = useRef<number | null>(null);
+  // Where a chosen item is still being centred: keys count from there, not from the item the
+  // glide is passing (a key pressed during it would land one off).
+  const centringTo = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -97,9 +108,12 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
   const select = (el: HTMLElement, position: number) => {
     onSelect(position);
     keyTarget.current = null;
+    centringTo.current = position;
     setActive(position);
-    stopAnimation.current?.();
-    stopAnimation.current = scrollSmoothly(el, position * itemHeightOf(el), centringMs);
+    stopAnimation.current?.(true);
+    stopAnimation.current = scrollSmoothly(el, position * itemHeightOf(el), centringMs, () => {
+      centringTo.current = null;
+    });
   };
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -123,17 +137,19 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const el = ref.current;
     if (!el) return;
+    const place = keyTarget.current ?? centringTo.current ?? centred(el);
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      select(el, centred(el));
+      select(el, place);
       return;
     }
-    const next = keyedPosition(event.key, centred(el), items.length);
+    const next = keyedPosition(event.key, place, items.length);
     if (next === null) return;
     event.preventDefault();
+    centringTo.current = null;
     keyTarget.current = next;
     setActive(next);
-    stopAnimation.current?.();
+    stopAnimation.current?.(true);
     stopAnimation.current = scrollSmoothly(el, next * itemHeightOf(el), stepMs, () => {
       keyTarget.current = null;
     });
@@ -141,7 +157,8 @@ export function Wheel({ label, items, selected, initial, itemHeight, onSelect }:
 
   const onScroll = () => {
     const el = ref.current;
-    if (el && keyTarget.current === null) setActive(Math.round(el.scrollTop / itemHeightOf(el)));
+    if (el && keyTarget.current === null && centringTo.current === null)
+      setActive(Math.round(el.scrollTop / itemHeightOf(el)));
   };
 
   const spacer = { height: `calc(50% - (${itemHeight}) / 2)`, flex: '0 0 auto' };
