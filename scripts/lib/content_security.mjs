@@ -54,7 +54,8 @@ export function contentSecurityPolicy(env, relayUrl, inline = []) {
     `style-src 'self' 'unsafe-inline'`,
     `img-src 'self' data: blob:`,
     `font-src 'self' data:`,
-    `connect-src ${list("'self'", ...firebaseHosts, googleScripts, origin(relayUrl), ...emulators)}`,
+    // The auth domain too: the sign-in first checks it can be reached before it opens a popup.
+    `connect-src ${list("'self'", ...firebaseHosts, googleScripts, authDomain, origin(relayUrl), ...emulators)}`,
     // Firebase Auth's helper frame: the project's auth domain, or the Auth emulator locally.
     `frame-src ${list(authDomain, emulators[0]) || "'none'"}`,
     `worker-src 'self'`,
