@@ -368,6 +368,8 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               </TileWidget>
             </section>
 
+            {isUpdating && anniversary.id !== null && <ShareSection eventId={anniversary.id} />}
+
             <section>
               <label className="section-label" htmlFor="event-notes">
                 {t('Notes', 'メモ')}
@@ -385,8 +387,6 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
               />
             </section>
-
-            {isUpdating && anniversary.id !== null && <ShareSection eventId={anniversary.id} />}
 
             {isUpdating && (
               <button
