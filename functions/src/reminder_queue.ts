@@ -18,6 +18,7 @@ import {
   dueFrom,
   firstDue,
   isoDay,
+  milestoneDayNumber,
   reminderDays,
   sendInstant,
   type Due,
@@ -223,6 +224,7 @@ async function handleEntry(
     String(claim.event.name ?? ''),
     claim.entry.days,
     claim.user.currentLocale,
+    milestoneDayNumber(claim.event, claim.offset, claim.entry.occurrenceDay),
   );
   let failed = false;
   if (tokens.length > 0) {

@@ -7,7 +7,7 @@
  */
 import { SortType } from '../enum/sort_type';
 import type { CycleType } from '../enum/cycle_type';
-import { Anniversary } from '../model/anniversary';
+import { Anniversary, isCompleted } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { recordError } from '../platform/crash_reporting';
 import { updateHomeWidget } from '../platform/home_widget';
@@ -42,6 +42,7 @@ export interface NewAnniversary {
   cycleNumber: number;
   date: Moment;
   dateNotificationMap?: ReadonlyMap<number, Moment> | null;
+  countUp?: boolean;
 }
 
 export interface AnniversaryControllerOptions {
@@ -421,6 +422,7 @@ export class AnniversaryController {
           nextAnniversaryDate: null,
           createdAt,
           updatedAt,
+          countUp: fields.countUp ?? false,
         }),
       );
       this.local('add', record.id!, record, () => this.repository.createAnniversaries(record, uid));
@@ -598,10 +600,6 @@ export const anniversaryStateProvider = derivedCell<AsyncValue<Anniversary[]>>(
 function compareForSort(sortType: SortType): (a: Anniversary, b: Anniversary) => number {
   if (sortType === SortType.latest) return (a, b) => b.createdAt.compareTo(a.createdAt);
   return (a, b) => (a.diff ?? 0) - (b.diff ?? 0);
-}
-
-function isCompleted(a: Anniversary): boolean {
-  return a.diff === 0 && a.all === 0;
 }
 
 export interface AnniversaryLists {

@@ -405,10 +405,11 @@ export class AnniversaryRepository implements AnniversaryStore {
   ): Promise<string> {
     const id = requireId(record);
     return mapStoreErrors(async () => {
-      const body = record.toJson();
+      // The body leaves out count up when off; an update says it, so switching it off sticks.
+      const body = { countUp: false, ...record.toJson() };
       let fields: DocumentData = { ...body };
       if (before) {
-        const old = before.toJson();
+        const old = { countUp: false, ...before.toJson() };
         const all = body as unknown as Record<string, unknown>;
         fields = Object.fromEntries(changedKeys(old, body).map((k) => [k, all[k]]));
       }

@@ -145,6 +145,10 @@ export const userRepositoryProvider = derivedCell<UserStore>('userRepositoryProv
   return {
     retrieveUser: async (uid) => (await repository()).retrieveUser(uid),
     createUser: async (record) => (await repository()).createUser(record),
+    updateReminderMinutes: async (uid, minutes) =>
+      (await repository()).updateReminderMinutes(uid, minutes),
+    updateTimeZone: async (uid, zone, offset) =>
+      (await repository()).updateTimeZone(uid, zone, offset),
     deleteUserData: async (uid) => (await repository()).deleteUserData(uid),
   };
 });

@@ -38,6 +38,7 @@ import { useL10n } from '../../components/language_context';
 import { shareText as shareMessage } from '../../utils/store_links';
 import { contactIcon, dismissKeyboardOutsideControls, SettingsRow } from './settings_rows';
 import { DeleteDataCard } from './delete_data_card';
+import { ReminderTimeRow, useReminderTimeSource } from './reminder_time_row';
 import { YourDataCard } from './your_data_card';
 import { usePopPage } from './settings_flows';
 
@@ -50,6 +51,7 @@ export function SettingsPage() {
   const auth = useCell(authStateProvider);
   const sortType = useCell(sortTypeProvider);
   const dateFormat = useCell(dateFormatTypeProvider);
+  const reminderTime = useReminderTimeSource();
 
   const user = auth.status === 'data' ? auth.value : null;
   const isGuest = user?.isAnonymous === true;
@@ -106,6 +108,7 @@ export function SettingsPage() {
               value={dateFormat.labelText(lang)}
               onClick={() => open(routes.dateFormatSettings)}
             />
+            {reminderTime && <ReminderTimeRow source={reminderTime} />}
             <SettingsRow
               icon={contrast}
               title={l10n.pick('Theme', 'テーマ選択')}

@@ -6,7 +6,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { DaysWidget } from '../../components/days_widget';
 import { ProgressBar } from '../../components/progress_bar';
 import { useTileDate } from '../../components/rectangle_progress_tile';
-import { isCompleted, progressOf } from '../../components/tile_values';
+import { isCompleted, progressOf, tileCount } from '../../components/tile_values';
 import { TileWidget } from '../../components/tile_widget';
 import {
   addSharedToMyEvents,
@@ -14,6 +14,7 @@ import {
   type SharedView,
 } from '../../controllers/share_controller';
 import type { Anniversary } from '../../model/anniversary';
+import { localToday } from '../../model/moment';
 import { useAppStore } from '../../state/store';
 import { showToast } from '../../state/toasts';
 import { useL10n } from '../../components/language_context';
@@ -27,7 +28,7 @@ function SharedTile({ anniversary }: { anniversary: Anniversary }) {
     <div className="shared-tile progress-tile">
       <span className="tile-row">
         <span className="tile-name title-large">{anniversary.name}</span>{' '}
-        {!completed && <DaysWidget days={anniversary.diff ?? 0} />}
+        {!completed && <DaysWidget count={tileCount(anniversary, localToday())} />}
       </span>{' '}
       <span className="tile-date">{date}</span>
       {progress !== null && <ProgressBar value={progress} />}

@@ -124,6 +124,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const [name, setName] = useState(anniversary.name);
   const [notes, setNotes] = useState(anniversary.description);
   const [isRecurring, setIsRecurring] = useState(anniversary.cycleType !== CycleType.once);
+  const [countUp, setCountUp] = useState(anniversary.countUp);
   const [date, setDate] = useState(anniversary.date);
   const [dateText, setDateText] = useState<string | null>(null);
   const [schedule, setSchedule] = useState(() => initialSchedule(anniversary.dateNotificationMap));
@@ -181,6 +182,8 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
       cycleNumber: store.get(selectedCycleNumberProvider),
       date,
       dateNotificationMap: storedSchedule(schedule),
+      // Only a one-time event counts up.
+      countUp: !isRecurring && countUp,
     };
     // Not awaited: the page closes at once and the lists follow the controller.
     if (isUpdating) {
@@ -334,6 +337,18 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                       <strong>{getCycleText(lang, cycleNumber, cycleType)}</strong>
                     </span>
                   </button>
+                )}
+                {!isRecurring && (
+                  <div className="form-row">
+                    <IonToggle
+                      className="count-up-toggle"
+                      justify="space-between"
+                      checked={countUp}
+                      onIonChange={(e) => setCountUp(e.detail.checked)}
+                    >
+                      {t('Count up', 'カウントアップ')}
+                    </IonToggle>
+                  </div>
                 )}
               </TileWidget>
             </section>

@@ -12,9 +12,11 @@ const layerRules = [
 ];
 
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the type-aware resolver (seconds on a busy machine): done here, not in a case.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('export {};\n', { filePath: `${root}/src/model/warm_up.ts` });
+}, 60_000);
 
 /** The layer findings for `code` placed at `path` (relative to the root), as "rule: message". */
 async function findings(path: string, code: string): Promise<string[]> {
@@ -31,7 +33,7 @@ const uses = (spec: string) => `import * as used from '${spec}';\nexport default
 /** What a case does: an import of a module, or the code itself. */
 const source = (what: string) => (/\s/.test(what) ? what : uses(what));
 
-describe('the layer rules', () => {
+describe('the layer rules', { timeout: 30_000 }, () => {
   // [where the file sits, what it imports (or its code), a piece of the finding]
   const holes: [string, string, string][] = [
     // The cells are a leaf over the domain.
