@@ -19,6 +19,8 @@ export interface SharedCountdown {
   createdOn: string;
   cycleType: string;
   cycleNumber: number;
+  /** A one-time event that counts the days since its date. */
+  countUp: boolean;
 }
 
 interface ShareOwner {
@@ -59,6 +61,7 @@ export function sharedCountdown(event: DocumentData, offsetHours: number): Share
     createdOn: isoDay(dayAt(created.toMillis(), offsetHours)),
     cycleType: CycleTypeEnumConverter.toJson(cycleType),
     cycleNumber: Number.isInteger(cycleNumber) && cycleNumber >= 1 ? cycleNumber : 1,
+    countUp: event.countUp === true,
   };
 }
 
