@@ -2,6 +2,8 @@
 // the first byte and to the last, and the size, for the first fetch after the function's code
 // is loaded anew (cold), for fetches after it (warm), and for a calendar's poll of an unchanged
 // feed (304). The starting build has no feed, so there is nothing to set beside these figures.
+// Seeding fires the event triggers 10,000 times, which the emulator works through for minutes
+// after: run it on a backend of its own (it then stops it), not on one tests are using.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { statSync } from 'node:fs';
@@ -108,6 +110,7 @@ try {
     );
   }
 } finally {
-  await resetBackend();
+  // Stopping drops the triggers' backlog; deleting 10,000 events would add to it.
   if (startedBackend) await stopBackend();
+  else await resetBackend();
 }

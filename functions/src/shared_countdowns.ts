@@ -20,6 +20,8 @@ export interface SharedCountdown {
   createdOn: string;
   cycleType: string;
   cycleNumber: number;
+  /** A one-time event that counts the days since its date. */
+  countUp: boolean;
 }
 
 interface ShareOwner {
@@ -60,6 +62,7 @@ export function sharedCountdown(event: DocumentData, offsetHours: number): Share
     createdOn: isoDay(fixedZone(offsetHours).dayAt(created.toMillis())),
     cycleType: CycleTypeEnumConverter.toJson(cycleType),
     cycleNumber: Number.isInteger(cycleNumber) && cycleNumber >= 1 ? cycleNumber : 1,
+    countUp: event.countUp === true,
   };
 }
 

@@ -38,8 +38,13 @@ export function contentSecurityPolicy(env, relayUrl, inline = []) {
       ? [
           `http://${env.VITE_AUTH_EMULATOR_HOST || '127.0.0.1:9099'}`,
           `http://${env.VITE_FIRESTORE_EMULATOR_HOST || '127.0.0.1:8080'}`,
+          `http://${env.VITE_FUNCTIONS_EMULATOR_HOST || '127.0.0.1:5001'}`,
         ]
       : [];
+  // The callables (the calendar feed's and shared countdowns' links) answer at the functions' host.
+  const functionsHost = env.VITE_FIREBASE_PROJECT_ID
+    ? `https://us-central1-${env.VITE_FIREBASE_PROJECT_ID}.cloudfunctions.net`
+    : null;
   const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN
     ? `https://${env.VITE_FIREBASE_AUTH_DOMAIN}`
     : null;
@@ -55,7 +60,7 @@ export function contentSecurityPolicy(env, relayUrl, inline = []) {
     `img-src 'self' data: blob:`,
     `font-src 'self' data:`,
     // The auth domain too: the sign-in first checks it can be reached before it opens a popup.
-    `connect-src ${list("'self'", ...firebaseHosts, googleScripts, authDomain, origin(relayUrl), ...emulators)}`,
+    `connect-src ${list("'self'", ...firebaseHosts, googleScripts, authDomain, origin(relayUrl), functionsHost, ...emulators)}`,
     // Firebase Auth's helper frame: the project's auth domain, or the Auth emulator locally.
     `frame-src ${list(authDomain, emulators[0]) || "'none'"}`,
     `worker-src 'self'`,

@@ -92,6 +92,7 @@ export async function addSharedToMyEvents(store: AppStore, shared: Anniversary):
     cycleNumber: shared.cycleNumber,
     date: shared.date,
     dateNotificationMap: null,
+    countUp: shared.countUp === true,
   });
   return true;
 }

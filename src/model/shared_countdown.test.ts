@@ -19,6 +19,8 @@ describe('readSharedCountdown', () => {
     expect(shared.date.isUtc).toBe(false);
     expect(shared.cycleType).toBe(CycleType.month);
     expect(shared.cycleNumber).toBe(3);
+    expect(shared.countUp).toBe(false);
+    expect(readSharedCountdown({ ...body, countUp: true })?.countUp).toBe(true);
   });
 
   it.each([
@@ -28,6 +30,7 @@ describe('readSharedCountdown', () => {
     ['an unknown repeat', { cycleType: 'week' }],
     ['a repeat of zero', { cycleNumber: 0 }],
     ['a fractional repeat', { cycleNumber: 1.5 }],
+    ['a count up that is not a boolean', { countUp: 'yes' }],
   ])('gives null for %s', (_, change) => {
     expect(readSharedCountdown({ ...body, ...change })).toBeNull();
   });

@@ -11,6 +11,7 @@ export interface SharedCountdown {
   /** The picked day, as the viewer's local midnight. */
   date: Moment;
   createdAt: Moment;
+  countUp: boolean;
 }
 
 function calendarDay(value: unknown): Moment | null {
@@ -22,14 +23,15 @@ function calendarDay(value: unknown): Moment | null {
 export function readSharedCountdown(body: Record<string, unknown>): SharedCountdown | null {
   const date = calendarDay(body.date);
   const createdAt = calendarDay(body.createdOn);
-  const { name, cycleNumber } = body;
+  const { name, cycleNumber, countUp = false } = body;
   if (!date || !createdAt || typeof name !== 'string' || name === '') return null;
+  if (typeof countUp !== 'boolean') return null;
   if (typeof cycleNumber !== 'number' || !Number.isInteger(cycleNumber) || cycleNumber < 1) {
     return null;
   }
   try {
     const cycleType = CycleTypeEnumConverter.fromJson(String(body.cycleType));
-    return { name, cycleType, cycleNumber, date, createdAt };
+    return { name, cycleType, cycleNumber, date, createdAt, countUp };
   } catch {
     return null;
   }
@@ -52,5 +54,6 @@ export function sharedAsAnniversary(shared: SharedCountdown): Anniversary {
     nextAnniversaryDate: null,
     createdAt: shared.createdAt,
     updatedAt: shared.createdAt,
+    countUp: shared.countUp,
   });
 }

@@ -196,6 +196,19 @@ describe.runIf(here)('calendar feed', () => {
     expect(text).not.toContain(theirs);
   });
 
+  it('limits the fetches of one address, not of the others', async () => {
+    const me = await owner();
+    const other = await owner();
+    const [mine, theirs] = [await me.reset(), await other.reset()];
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i++) statuses.push((await fetchFeed(mine)).status);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const refused = await fetchFeed(mine);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await fetchFeed(theirs)).status).toBe(200);
+  });
+
   it('ends with the account', async () => {
     const me = await owner();
     const secret = await me.reset();

@@ -92,6 +92,7 @@ describe.runIf(here)('shared countdowns', () => {
       createdOn: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       cycleType: 'year',
       cycleNumber: 2,
+      countUp: false,
     });
     expect(JSON.stringify(body)).not.toContain(me.uid);
     expect(JSON.stringify(body)).not.toContain(id);
@@ -111,11 +112,17 @@ describe.runIf(here)('shared countdowns', () => {
     const me = await owner();
     const ids = await Promise.all(
       ['One', 'Two'].map((name) =>
-        me.repository.createAnniversaries(event(name, CycleType.once, 1, [2031, 1, 1]), me.uid),
+        me.repository.createAnniversaries(
+          event(name, CycleType.once, 1, [2020, 1, 1]).copyWith({ countUp: name === 'One' }),
+          me.uid,
+        ),
       ),
     );
     const [first, second] = await Promise.all(ids.map((id) => me.share('start', id)));
     const viewer = stranger();
+    // An event counting up is shown counting up.
+    expect((await shared(viewer, first!)())?.countUp).toBe(true);
+    expect((await shared(viewer, second!)())?.countUp).toBe(false);
 
     await me.share('stop', ids[0]!);
     expect(await shared(viewer, first!)()).toBeUndefined();

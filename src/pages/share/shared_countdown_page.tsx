@@ -28,7 +28,7 @@ function SharedTile({ anniversary }: { anniversary: Anniversary }) {
     <div className="shared-tile progress-tile">
       <span className="tile-row">
         <span className="tile-name title-large">{anniversary.name}</span>{' '}
-        {!completed && <DaysWidget count={tileCount(anniversary, localToday())} />}
+        <DaysWidget count={tileCount(anniversary, localToday())} />
       </span>{' '}
       <span className="tile-date">{date}</span>
       {progress !== null && <ProgressBar value={progress} />}

@@ -400,6 +400,8 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
               </TileWidget>
             </section>
 
+            {isUpdating && anniversary.id !== null && <ShareSection eventId={anniversary.id} />}
+
             <section>
               <label className="section-label" htmlFor="event-notes">
                 {t('Notes', 'メモ')}
@@ -417,8 +419,6 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
               />
             </section>
-
-            {isUpdating && anniversary.id !== null && <ShareSection eventId={anniversary.id} />}
 
             {isUpdating && (
               <button
