@@ -76,6 +76,11 @@ export interface StoredChangeWatcher {
    * on a document missing from the results is known to be gone.
    */
   synced?(): void;
+  /**
+   * Whether the list as last sent comes from the device's cache alone (the server has not been
+   * heard for some part of it): the connection's state as the live read sees it.
+   */
+  fromCache?(fromCache: boolean): void;
 }
 
 /** What a caller already knows of the list, so that the live read need not ask first. */
@@ -90,6 +95,8 @@ export interface AnniversaryWatcher {
   /** Every change since the last call; the first call holds the whole list. */
   next(changes: AnniversaryChange[]): void;
   error(error: CustomException): void;
+  /** See `StoredChangeWatcher.fromCache`. */
+  fromCache?(fromCache: boolean): void;
 }
 
 function decodeSnapshot(document: QueryDocumentSnapshot): Anniversary {
@@ -153,6 +160,7 @@ export class AnniversaryRepository implements AnniversaryStore {
     return this.watchAnniversaryDocuments(uid, {
       next: (changes) => watcher.next(changes.map(decodeChange)),
       error: (error) => watcher.error(error),
+      fromCache: (fromCache) => watcher.fromCache?.(fromCache),
     });
   }
 
@@ -230,6 +238,14 @@ export class AnniversaryRepository implements AnniversaryStore {
     const answered = new Array<boolean>(count).fill(false);
     const seen = new Array<boolean>(count).fill(false);
     const fromServer = new Array<boolean>(count).fill(false);
+    const cached = new Array<boolean>(count).fill(true);
+    let lastFromCache: boolean | null = null;
+    const tellFromCache = () => {
+      const fromCache = cached.some((c) => c);
+      if (fromCache === lastFromCache) return;
+      lastFromCache = fromCache;
+      watcher.fromCache?.(fromCache);
+    };
     let waiting = count;
     let notSynced = count;
     let gathered: StoredChange[] | null = [];
@@ -285,6 +301,7 @@ export class AnniversaryRepository implements AnniversaryStore {
               data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryBody),
               pending: c.doc.metadata.hasPendingWrites,
             }));
+            cached[i] = snapshot.metadata.fromCache;
             if (!snapshot.metadata.fromCache && !fromServer[i]) {
               fromServer[i] = true;
               notSynced--;
@@ -294,11 +311,13 @@ export class AnniversaryRepository implements AnniversaryStore {
               gathered.push(...changes);
               seen[i] = true;
               if (!snapshot.metadata.fromCache || acceptCached) answer(i);
+              if (gathered === null && !isStopped()) tellFromCache();
               return;
             }
             // Snapshots that change no document (the read turning from cache to server) are
             // not worth a pass over the list.
             if (changes.length > 0) watcher.next(changes);
+            if (!isStopped()) tellFromCache();
             if (!isStopped()) checkSynced();
           },
           fail,
@@ -358,7 +377,8 @@ export class AnniversaryRepository implements AnniversaryStore {
     batchSize = importBatchSize,
   ): Promise<string[]> {
     return mapStoreErrors(async () => {
-      const refs = records.map(() => doc(this.events(uid)));
+      // Ids given by the caller make a repeated call write the same documents again.
+      const refs = records.map((r) => (r.id ? doc(this.events(uid), r.id) : doc(this.events(uid))));
       let written = 0;
       try {
         while (written < records.length) {

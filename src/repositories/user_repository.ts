@@ -1,5 +1,6 @@
 // Reads and registers the user document users/{uid}.
 import {
+  arrayRemove,
   collection,
   deleteDoc,
   doc,
@@ -8,6 +9,7 @@ import {
   limit,
   query,
   setDoc,
+  updateDoc,
   writeBatch,
   type DocumentReference,
   type Firestore,
@@ -43,6 +45,8 @@ export interface UserStore {
   retrieveUser(uid: string): Promise<UserModel>;
   createUser(record: UserModel): Promise<UserModel>;
   deleteUserData(uid: string): Promise<void>;
+  /** Takes this device's push token out of the user's document (a sign-out). */
+  removeDeviceToken(uid: string, token: string): Promise<void>;
 }
 
 export class UserRepository implements UserStore {
@@ -79,6 +83,19 @@ export class UserRepository implements UserStore {
     const body = toSdk(result.toJson(), userBody);
     await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
     return result;
+  }
+
+  /**
+   * Takes one push token out of the document, so no reminder goes to this device for the user;
+   * nothing else changes. A user without a document has nothing to take out.
+   */
+  async removeDeviceToken(uid: string, token: string): Promise<void> {
+    const ref = this.user(uid);
+    try {
+      await mapStoreErrors(() => updateDoc(ref, { deviceTokens: arrayRemove(token) }));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'not-found') throw error;
+    }
   }
 
   /**
