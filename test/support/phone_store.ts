@@ -31,6 +31,12 @@ export class FakeMessaging implements PushMessaging {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
   };
+  deletedTokens = 0;
+  deleteToken = () => {
+    this.deletedTokens++;
+    this.token = null;
+    return Promise.resolve();
+  };
   /** The messaging service hands out a new token. */
   refresh(token: string): void {
     this.token = token;
