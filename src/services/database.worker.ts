@@ -124,11 +124,10 @@ class TokenBridge {
 
 const bridge = new TokenBridge();
 // Internal to the SDK (left out of its public types), and how Firestore finds its Auth client:
-// no public API hands a client an identity token made elsewhere. A browser test fails when
-// either line stops working (the light read at a cold start is then refused, and reported).
-const { _registerComponent, _getProvider } = firebaseApp as unknown as {
+// no public API hands a client an identity token made elsewhere. Browser tests fail when it
+// stops working (every read is refused; home_cold_start.test.ts checks the light client's too).
+const { _registerComponent } = firebaseApp as unknown as {
   _registerComponent(component: unknown): boolean;
-  _getProvider(app: unknown, name: string): { getImmediate(options: object): unknown };
 };
 _registerComponent(
   new Component('auth-internal' as never, () => bridge as never, 'PRIVATE' as never),
@@ -194,13 +193,14 @@ function openClients(): Clients {
       emulatorSettings.firestorePort,
     );
   }
+  // Started now: on starting, the full client makes the app's Auth (the token bridge), which the
+  // light client only takes once it has been made (measured: else its first reads went without
+  // a token and were refused; home_cold_start.test.ts).
+  void enableNetwork(firestore);
   const events = new AnniversaryRepository(firestore);
-  // The light client of the same app (it finds the token bridge as its Auth too): a start with
-  // nothing on the device reads the list with it while the full client fills its cache.
+  // The light client of the same app: a start with nothing on the device reads the list with it
+  // while the full client fills its cache.
   const lite = getLiteFirestore(app);
-  // The light client only takes an Auth that has been made already (measured: without this line
-  // its first reads went without a token and were refused).
-  _getProvider(app, 'auth-internal').getImmediate({ optional: true });
   if (emulatorSettings) {
     connectLiteEmulator(lite, emulatorSettings.firestoreHost, emulatorSettings.firestorePort);
   }

@@ -107,6 +107,9 @@ export class DatabaseClient implements Database {
   ) {
     link.onMessage((message) => this.receive(message));
     const sendToken = async (refresh = false) => {
+      // Before the saved sign-in is restored there is no user yet: a null then would sign the
+      // worker out for every tab it serves.
+      await auth.authStateReady();
       const user = auth.currentUser;
       const token = user ? await user.getIdToken(refresh).catch(() => null) : null;
       link.send({ kind: 'token', uid: user?.uid ?? null, token });
