@@ -44,7 +44,7 @@ export async function pageFirestore(): Promise<import('firebase/firestore').Fire
     persistentLocalCache,
     persistentMultipleTabManager,
   } = await import('firebase/firestore');
-  const { emulatorSettings } = await import('../src/config');
+  const { emulatorSettings } = await import('../src/config/config');
   const { firebaseApp } = await import('../src/services/firebase');
   pageClient = initializeFirestore(firebaseApp(), {
     localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),

@@ -20,7 +20,8 @@ import {
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { anniversaryBody, sameStoredValue, type DocumentData } from '../model/stored_body';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
-import { CustomException, mapStoreErrors } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { fromSdk, toSdk } from './stored_document';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
@@ -424,10 +425,11 @@ export class AnniversaryRepository implements AnniversaryStore {
   ): Promise<string> {
     const id = requireId(record);
     return mapStoreErrors(async () => {
-      const body = record.toJson();
+      // The body leaves out count up when off; an update says it, so switching it off sticks.
+      const body = { countUp: false, ...record.toJson() };
       let fields: DocumentData = { ...body };
       if (before) {
-        const old = before.toJson();
+        const old = { countUp: false, ...before.toJson() };
         const all = body as unknown as Record<string, unknown>;
         fields = Object.fromEntries(changedKeys(old, body).map((k) => [k, all[k]]));
       }

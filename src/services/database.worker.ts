@@ -28,7 +28,7 @@ import {
   connectFirestoreEmulator as connectLiteEmulator,
   getFirestore as getLiteFirestore,
 } from 'firebase/firestore/lite';
-import { emulatorSettings, firebaseSettings } from '../config';
+import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
 import {
   fromStoredDocument,
@@ -51,7 +51,7 @@ import {
   type SentError,
   type ToDatabase,
 } from './database_protocol';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: FromDatabase): void;
@@ -432,6 +432,16 @@ async function call(
       case 'createUser': {
         const [data] = args as [DocumentData];
         value = (await users.createUser(UserModel.fromJson(data))).toJson();
+        break;
+      }
+      case 'updateReminderMinutes': {
+        const [minutes] = args as [number];
+        value = await users.updateReminderMinutes(uid, minutes);
+        break;
+      }
+      case 'updateTimeZone': {
+        const [zone, offset] = args as [string | null, number];
+        value = await users.updateTimeZone(uid, zone, offset);
         break;
       }
       case 'deleteUserData':

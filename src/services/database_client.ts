@@ -15,7 +15,7 @@ import type {
 import type { UserStore } from '../repositories/user_repository';
 import type { DatabaseLink } from './database_link';
 import type { DatabaseMethod, FromDatabase, SentError, ToDatabase } from './database_protocol';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -303,6 +303,14 @@ export class DatabaseClient implements Database {
   async createUser(record: UserModel): Promise<UserModel> {
     const body = await this.call<DocumentData>('createUser', [record.toJson(), record.uid]);
     return UserModel.fromJson(body);
+  }
+
+  updateReminderMinutes(uid: string, minutes: number): Promise<void> {
+    return this.call('updateReminderMinutes', [minutes, uid]);
+  }
+
+  updateTimeZone(uid: string, timeZone: string | null, timeZoneOffset: number): Promise<void> {
+    return this.call('updateTimeZone', [timeZone, timeZoneOffset, uid]);
   }
 
   deleteUserData(uid: string): Promise<void> {

@@ -11,6 +11,8 @@ export type DatabaseMethod =
   | 'createInBatches'
   | 'retrieveUser'
   | 'createUser'
+  | 'updateReminderMinutes'
+  | 'updateTimeZone'
   | 'deleteUserData'
   | 'removeDeviceToken'
   | 'settleSignOut'

@@ -12,7 +12,7 @@ import { AnniversaryRepository } from '../repositories/anniversary_repository';
 import { UserRepository } from '../repositories/user_repository';
 import type { Anniversary } from '../model/anniversary';
 import type { AnniversaryWatcher } from '../repositories/anniversary_repository';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 import type { Database, DocumentWatcher } from './database_client';
 
 export class InThreadDatabase implements Database {
@@ -58,6 +58,14 @@ export class InThreadDatabase implements Database {
 
   createUser(record: UserModel): Promise<UserModel> {
     return this.users.createUser(record);
+  }
+
+  updateReminderMinutes(uid: string, minutes: number): Promise<void> {
+    return this.users.updateReminderMinutes(uid, minutes);
+  }
+
+  updateTimeZone(uid: string, timeZone: string | null, timeZoneOffset: number): Promise<void> {
+    return this.users.updateTimeZone(uid, timeZone, timeZoneOffset);
   }
 
   deleteUserData(uid: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The app's one database (see database_client.ts) and the repositories the controllers use,
 // which are views of it.
-import { emulatorSettings, messagingVapidKey } from '../config';
+import { emulatorSettings, messagingVapidKey } from '../config/config';
 import { recordError } from '../platform/crash_reporting';
 import { platformMessaging, type PushMessaging } from '../platform/messaging';
 import type { AnniversaryStore } from '../repositories/anniversary_repository';

@@ -29,6 +29,8 @@ export interface EventJson {
   dateNotificationMap: Record<string, string> | null;
   createdAt: string;
   updatedAt: string;
+  /** Present only when true, as in the stored form. */
+  countUp?: boolean;
 }
 
 export interface EventFileJson {
@@ -53,6 +55,7 @@ export function eventToJson(event: Anniversary): EventJson {
   const out: DocumentData = {};
   for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
     const value = body[key];
+    if (value === undefined) continue; // an optional key the body leaves out
     const kind = anniversaryBody[key] as FieldKind;
     if (kind === 'time') out[key] = isoOfStored(value as StoredTime);
     else if (kind === 'timeMap' && value !== null) {
@@ -96,6 +99,13 @@ function integer(map: Record<string, unknown>, key: string): number {
   return Math.trunc(value) + 0;
 }
 
+function optionalBoolean(map: Record<string, unknown>, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
+  return value;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -127,6 +137,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         dateNotificationMap: reminders(value.dateNotificationMap),
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
+        countUp: optionalBoolean(value, 'countUp'),
       },
       now,
     );

@@ -31,6 +31,7 @@ const everyKind = (): Anniversary[] => [
   event('Wedding', year, 2, [2019, 6, 1], [7], '💍\r\nline two'),
   event('Leap day', year, 1, [2020, 2, 29], [0, 30]),
   event('Year end', once, 4, [2025, 12, 31]),
+  event('Quit smoking', once, 1, [2024, 2, 29], [0]).copyWith({ countUp: true }),
 ];
 
 /** What an import keeps of an event; the ranks are given anew. */
@@ -44,6 +45,7 @@ function kept(a: Anniversary, withTimes: 'exact' | 'seconds') {
     reminders: [...(a.dateNotificationMap ?? [])].map(([d, m]) => `${d}:${m.toIso8601String()}`),
     createdAt: withTimes === 'exact' ? a.createdAt.toIso8601String() : seconds(a.createdAt),
     updatedAt: withTimes === 'exact' ? a.updatedAt.toIso8601String() : seconds(a.updatedAt),
+    countUp: a.countUp,
   };
 }
 
@@ -110,10 +112,15 @@ describe('the JSON file', () => {
       { ...bad, cycleType: 'weekly' },
       { ...bad, name: '   ' },
       { ...bad, dateNotificationMap: { soon: bad.date } },
+      { ...bad, countUp: 'yes' },
       'not an event',
     );
     const read = await readEventFile(JSON.stringify(good), now);
-    expect([read.events.length, read.unreadable]).toEqual([1, 5]);
+    expect([read.events.length, read.unreadable]).toEqual([1, 6]);
+    // Only a one-time event counts up.
+    const yearly = { ...bad, countUp: true };
+    const back = await readEventFile(JSON.stringify({ ...good, events: [yearly] }), now);
+    expect(back.events[0]!.event.countUp).toBe(false);
   });
 });
 
@@ -129,6 +136,9 @@ describe('the iCalendar file', () => {
       trip.getAllSubcomponents('valarm').map((a) => a.getFirstPropertyValue('trigger')?.toString()),
     ).toEqual(['PT0S', '-P1D', '-P7D', '-P30D']);
     expect(trip.hasProperty('rrule')).toBe(false);
+    // Counting up is this app's own: a calendar sees a plain one-time event.
+    expect(text).toContain('X-OLVANTA-COUNT-UP:TRUE');
+    expect(text.match(/X-OLVANTA-COUNT-UP/g)).toHaveLength(1);
     expect(String(wedding.getFirstPropertyValue('rrule'))).toBe('FREQ=YEARLY;INTERVAL=2');
     expect(String(salary.getFirstPropertyValue('rrule'))).toBe('FREQ=MONTHLY;BYMONTHDAY=-1');
     expect(encodeEventsIcs(everyKind(), now.toLocal())).toContain('UID:id-Salary@olvanta');

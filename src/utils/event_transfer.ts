@@ -55,6 +55,8 @@ export interface EventFields {
   dateNotificationMap: ReadonlyMap<number, Moment> | null;
   createdAt: Moment | null;
   updatedAt: Moment | null;
+  /** Only a one-time event counts up. */
+  countUp?: boolean;
 }
 
 /** At most `max` UTF-16 units, never splitting a surrogate pair. */
@@ -110,6 +112,7 @@ export function fitEvent(fields: EventFields, now: Moment, simplified = false): 
     nextAnniversaryDate: null,
     createdAt: moments[1].toLocal(),
     updatedAt: moments[2].toLocal(),
+    countUp: fields.countUp === true && cycleType === CycleType.once,
   });
   return { event, simplified: changed };
 }

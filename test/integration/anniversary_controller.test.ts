@@ -22,7 +22,7 @@ import { Moment } from '../../src/model/moment';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuthProvider } from '../../src/services/auth_providers';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { firebaseApp, firebaseAuth } from '../../src/services/firebase';
 import { InThreadDatabase } from '../../src/services/in_thread_database';
 import { databaseProvider } from '../../src/services/store_providers';

@@ -14,7 +14,7 @@ import {
   AnniversaryRepository,
   importBatchSize,
 } from '../../src/repositories/anniversary_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { valueOf } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
@@ -56,6 +56,7 @@ const everyKind = () => [
   event('Every 30 months', month, 30, [2020, 8, 30]),
   event('Wedding', year, 2, [2019, 6, 1], [7], '💍 line one\nline two'),
   event('Leap day', year, 1, [2020, 2, 29], [0, 30]),
+  event('Quit smoking', once, 1, [2024, 2, 29], [0]).copyWith({ countUp: true }),
 ];
 
 function same(a: Anniversary) {
@@ -65,6 +66,7 @@ function same(a: Anniversary) {
     cycle: `${a.cycleType.name}/${a.cycleNumber}`,
     date: a.date.toIso8601String(),
     reminders: [...(a.dateNotificationMap ?? [])].map(([d, m]) => `${d}:${m.toIso8601String()}`),
+    countUp: a.countUp,
   };
 }
 
@@ -84,10 +86,10 @@ describe('export and import through the emulators', () => {
     const target = await loadedController(to);
     const plan = planImport(await readEventFile(file, Moment.now()), target.list());
     expect([plan.toAdd.length, plan.duplicates, plan.unreadable, plan.simplified]).toEqual([
-      5, 0, 0, 0,
+      6, 0, 0, 0,
     ]);
     const outcome = await target.controller.importAnniversaries(plan.toAdd);
-    expect('added' in outcome && outcome.added).toHaveLength(5);
+    expect('added' in outcome && outcome.added).toHaveLength(6);
 
     const back = await to.repository.retrieveAnniversaries(to.uid);
     expect(back.map(same)).toEqual(source.list().map(same));
@@ -104,7 +106,7 @@ describe('export and import through the emulators', () => {
     }
     // A second import of the same file adds nothing.
     const again = planImport(await readEventFile(file, Moment.now()), target.list());
-    expect([again.toAdd.length, again.duplicates]).toEqual([0, 5]);
+    expect([again.toAdd.length, again.duplicates]).toEqual([0, 6]);
   });
 
   it('ranks imported events after the existing ones, per cycle type too', async () => {
