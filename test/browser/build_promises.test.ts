@@ -16,13 +16,14 @@ import { signedInUser } from './shell_helpers';
 
 const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
 
-// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). Until
-// the event store's rework lands the build is above them: each limit holds today's figure with a
-// small margin, so a regression still fails; lower it to the target as the build gets there.
+// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). The
+// build is above them: each limit holds today's figure with a small margin (the returning user's
+// fell from about 550 to 449 kB when the page's own database client went), so a regression still
+// fails; lower it to the target as the build gets there.
 // Dropping the Ionic side-effect marking (about +140 kB) or the page's Timestamp stand-in (about
 // +100 kB) breaks the signed-out limit.
 const signedOut = { targetKb: 250, limitKb: 275 };
-const returning = { targetKb: 350, limitKb: 560 };
+const returning = { targetKb: 350, limitKb: 470 };
 
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
