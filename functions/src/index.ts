@@ -40,5 +40,10 @@ export const feedbackRelay = onRequest(
   },
 );
 
-export { cleanUpDeletedUser, reminderQueueSync, sendDueReminders } from './reminders';
+export {
+  cleanUpDeletedUser,
+  reminderQueueSync,
+  sendDueReminders,
+  sendReminderShard,
+} from './reminders';
 export { calendarFeed, calendarFeedLink, countdownShare, shareSync } from './sharing';
