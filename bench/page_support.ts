@@ -29,3 +29,32 @@ export function watchMainThread(): () => { longestGapMs: number; longTasksMs: nu
     return { longestGapMs, longTasksMs: longTasks };
   };
 }
+
+let pageClient: import('firebase/firestore').Firestore | undefined;
+
+/**
+ * A database client on the bench page's own thread, as the app ran one before its client moved
+ * into a worker: the IndexedDB cache shared by the page's tabs, wired to the local emulators.
+ */
+export async function pageFirestore(): Promise<import('firebase/firestore').Firestore> {
+  if (pageClient) return pageClient;
+  const {
+    connectFirestoreEmulator,
+    initializeFirestore,
+    persistentLocalCache,
+    persistentMultipleTabManager,
+  } = await import('firebase/firestore');
+  const { emulatorSettings } = await import('../src/config/config');
+  const { firebaseApp } = await import('../src/services/firebase');
+  pageClient = initializeFirestore(firebaseApp(), {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+  if (emulatorSettings) {
+    connectFirestoreEmulator(
+      pageClient,
+      emulatorSettings.firestoreHost,
+      emulatorSettings.firestorePort,
+    );
+  }
+  return pageClient;
+}

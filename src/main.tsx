@@ -31,7 +31,7 @@ import {
 } from './services/general_providers';
 import { appPreferences, readPreference, writePreference } from './model/preferences';
 import { authStateProvider } from './services/auth_providers';
-import { loadFirestoreClient } from './services/store_providers';
+import { startDatabase } from './services/store_providers';
 import { createAppStore, StateProvider, supply, type AppStore } from './state/store';
 import { resolveLanguageCode } from './utils/extensions';
 import { isSharedCountdownPath } from './utils/share_links';
@@ -47,11 +47,14 @@ async function together<T extends readonly unknown[]>(tasks: {
 
 /**
  * A user signed in at the last run is most likely signed in again: the database client their
- * start needs is fetched while the sign-in is still being restored, not after.
+ * start needs is started while the sign-in is still being restored, not after.
  */
 function prefetchForSignedInStart(preferences: PreferenceStore): PreferenceStore {
-  if (readPreference(preferences, appPreferences.signedInLastRun)) {
-    loadFirestoreClient().catch(() => {}); // fetched again on first use
+  if (!readPreference(preferences, appPreferences.signedInLastRun)) return preferences;
+  try {
+    startDatabase();
+  } catch (error) {
+    console.warn('The database could not be started early:', error);
   }
   return preferences;
 }

@@ -10,14 +10,13 @@ import { Anniversary } from '../../src/model/anniversary';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuth } from '../../src/services/firebase';
-import { firebaseFirestore } from '../../src/services/firestore_client';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
 import { calcNotification, calendarDate } from '../../src/utils/general';
-import { watchMainThread } from '../page_support';
+import { pageFirestore, watchMainThread } from '../page_support';
 
 const auth = firebaseAuth();
-const firestore = firebaseFirestore();
+const firestore = await pageFirestore();
 const cycles = [CycleType.year, CycleType.month, CycleType.once];
 
 /** Mixed events: every cycle, month ends, notes on every fourth, reminders on every other. */

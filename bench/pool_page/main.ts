@@ -11,11 +11,10 @@ import { CountdownPool } from '../../src/controllers/countdown_pool';
 import type { Anniversary } from '../../src/model/anniversary';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuth } from '../../src/services/firebase';
-import { firebaseFirestore } from '../../src/services/firestore_client';
-import { watchMainThread } from '../page_support';
+import { pageFirestore, watchMainThread } from '../page_support';
 
 const auth = firebaseAuth();
-const firestore = firebaseFirestore();
+const firestore = await pageFirestore();
 
 let records: Anniversary[] = [];
 let uid = '';

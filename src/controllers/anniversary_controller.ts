@@ -179,8 +179,8 @@ export class AnniversaryController {
             if (isFirst) resolve();
           }, resolve);
         },
-        reached: (fromServer) => {
-          if (!this.disposed) this.store.set(this.reached, fromServer);
+        fromCache: (fromCache) => {
+          if (!this.disposed) this.store.set(this.reached, !fromCache);
         },
         error: (error) => {
           this.watchStopped = true;

@@ -3,7 +3,11 @@
 import { AuthService } from '../services/auth';
 import { firebaseAuthProvider, googleSignInProvider } from '../services/auth_providers';
 import { sharedPreferencesProvider } from '../services/startup_providers';
-import { userRepositoryProvider } from '../services/store_providers';
+import {
+  databaseProvider,
+  firebaseMessagingProvider,
+  userRepositoryProvider,
+} from '../services/store_providers';
 import { derivedCell, storeCell } from '../state/store';
 import { userControllerProvider } from './user_controller';
 
@@ -15,5 +19,19 @@ export const authServiceProvider = derivedCell<AuthService>('authServiceProvider
     preferences: () => store.get(sharedPreferencesProvider),
     addUser: (user) => store.get(userControllerProvider).addUser(user),
     deleteUserData: (uid) => store.get(userRepositoryProvider).deleteUserData(uid),
+    settleSignOut: async (uid) => {
+      const token = await store
+        .get(firebaseMessagingProvider)
+        .getToken()
+        .catch(() => null);
+      return store.get(databaseProvider).settleSignOut(uid, token);
+    },
+    forgetDevice: async () => {
+      await store
+        .get(firebaseMessagingProvider)
+        .deleteToken()
+        .catch((error: unknown) => console.warn('The push token could not be deleted:', error));
+      await store.get(databaseProvider).clearLocalData();
+    },
   });
 });

@@ -20,6 +20,8 @@ export interface PushMessaging {
   requestPermission(): Promise<PermissionAnswer>;
   /** Calls `listener` with every new token; returns the unsubscribe. */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Ends pushes to this device (a sign-out): the token is given up; a later one is new. */
+  deleteToken(): Promise<void>;
 }
 
 interface BrowserNotification {
@@ -60,6 +62,7 @@ function nativeMessaging(): PushMessaging {
       const handle = FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
       return () => void handle.then((h) => h.remove());
     },
+    deleteToken: () => FirebaseMessaging.deleteToken(),
   };
 }
 
@@ -82,6 +85,11 @@ function webMessaging(app: FirebaseApp, vapidKey: string): PushMessaging {
     requestPermission: askBrowser,
     // The web SDK refreshes its token inside getToken and reports no refresh events.
     onTokenRefresh: () => () => {},
+    async deleteToken() {
+      const messaging = await import('firebase/messaging');
+      if (!(await messaging.isSupported())) return;
+      await messaging.deleteToken(messaging.getMessaging(app));
+    },
   };
 }
 
@@ -98,6 +106,7 @@ export function localMessaging(preferences: PreferenceStore): PushMessaging {
     },
     requestPermission: askBrowser,
     onTokenRefresh: () => () => {},
+    deleteToken: () => writePreference(preferences, appPreferences.localPushToken, ''),
   };
 }
 
@@ -106,6 +115,7 @@ export const noMessaging: PushMessaging = {
   getToken: () => Promise.resolve(null),
   requestPermission: () => Promise.resolve('unavailable'),
   onTokenRefresh: () => () => {},
+  deleteToken: () => Promise.resolve(),
 };
 
 export interface MessagingSetting {

@@ -82,8 +82,11 @@ export interface StoredChangeWatcher {
    * on a document missing from the results is known to be gone.
    */
   synced?(): void;
-  /** Each result: whether it came from the server (false: the client cannot reach it now). */
-  reached?(fromServer: boolean): void;
+  /**
+   * Whether the list as last sent comes from the device's cache alone (the server has not been
+   * heard for some part of it): the connection's state as the live read sees it.
+   */
+  fromCache?(fromCache: boolean): void;
 }
 
 /** What a caller already knows of the list, so that the live read need not ask first. */
@@ -98,8 +101,8 @@ export interface AnniversaryWatcher {
   /** Every change since the last call; the first call holds the whole list. */
   next(changes: AnniversaryChange[]): void;
   error(error: CustomException): void;
-  /** Whether the database client reaches its server, as its results say. */
-  reached?(fromServer: boolean): void;
+  /** See `StoredChangeWatcher.fromCache`. */
+  fromCache?(fromCache: boolean): void;
 }
 
 function decodeSnapshot(document: QueryDocumentSnapshot): Anniversary {
@@ -163,7 +166,7 @@ export class AnniversaryRepository implements AnniversaryStore {
     return this.watchAnniversaryDocuments(uid, {
       next: (changes) => watcher.next(changes.map(decodeChange)),
       error: (error) => watcher.error(error),
-      reached: (fromServer) => watcher.reached?.(fromServer),
+      fromCache: (fromCache) => watcher.fromCache?.(fromCache),
     });
   }
 
@@ -241,6 +244,14 @@ export class AnniversaryRepository implements AnniversaryStore {
     const answered = new Array<boolean>(count).fill(false);
     const seen = new Array<boolean>(count).fill(false);
     const fromServer = new Array<boolean>(count).fill(false);
+    const cached = new Array<boolean>(count).fill(true);
+    let lastFromCache: boolean | null = null;
+    const tellFromCache = () => {
+      const fromCache = cached.some((c) => c);
+      if (fromCache === lastFromCache) return;
+      lastFromCache = fromCache;
+      watcher.fromCache?.(fromCache);
+    };
     let waiting = count;
     let notSynced = count;
     let gathered: StoredChange[] | null = [];
@@ -296,7 +307,7 @@ export class AnniversaryRepository implements AnniversaryStore {
               data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryReadBody),
               pending: c.doc.metadata.hasPendingWrites,
             }));
-            watcher.reached?.(!snapshot.metadata.fromCache);
+            cached[i] = snapshot.metadata.fromCache;
             if (!snapshot.metadata.fromCache && !fromServer[i]) {
               fromServer[i] = true;
               notSynced--;
@@ -306,11 +317,13 @@ export class AnniversaryRepository implements AnniversaryStore {
               gathered.push(...changes);
               seen[i] = true;
               if (!snapshot.metadata.fromCache || acceptCached) answer(i);
+              if (gathered === null && !isStopped()) tellFromCache();
               return;
             }
             // Snapshots that change no document (the read turning from cache to server) are
             // not worth a pass over the list.
             if (changes.length > 0) watcher.next(changes);
+            if (!isStopped()) tellFromCache();
             if (!isStopped()) checkSynced();
           },
           fail,
@@ -370,7 +383,8 @@ export class AnniversaryRepository implements AnniversaryStore {
     batchSize = importBatchSize,
   ): Promise<string[]> {
     return mapStoreErrors(async () => {
-      const refs = records.map(() => doc(this.events(uid)));
+      // Ids given by the caller make a repeated call write the same documents again.
+      const refs = records.map((r) => (r.id ? doc(this.events(uid), r.id) : doc(this.events(uid))));
       let written = 0;
       try {
         while (written < records.length) {

@@ -1,5 +1,6 @@
 // Reads and registers the user document users/{uid}.
 import {
+  arrayRemove,
   collection,
   deleteDoc,
   doc,
@@ -49,6 +50,8 @@ export interface UserStore {
   updateReminderMinutes(uid: string, minutes: number): Promise<void>;
   updateTimeZone(uid: string, timeZone: string | null, timeZoneOffset: number): Promise<void>;
   deleteUserData(uid: string): Promise<void>;
+  /** Takes this device's push token out of the user's document (a sign-out). */
+  removeDeviceToken(uid: string, token: string): Promise<void>;
 }
 
 export class UserRepository implements UserStore {
@@ -88,6 +91,19 @@ export class UserRepository implements UserStore {
     const body = toSdk(result.toJson(), userBody);
     await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
     return result;
+  }
+
+  /**
+   * Takes one push token out of the document, so no reminder goes to this device for the user;
+   * nothing else changes. A user without a document has nothing to take out.
+   */
+  async removeDeviceToken(uid: string, token: string): Promise<void> {
+    const ref = this.user(uid);
+    try {
+      await mapStoreErrors(() => updateDoc(ref, { deviceTokens: arrayRemove(token) }));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'not-found') throw error;
+    }
   }
 
   /**

@@ -121,19 +121,26 @@ describe('watchWithCopy', () => {
     expect(batches).toHaveLength(1);
   });
 
+  const refused = Object.assign(new Error('Missing or insufficient permissions.'), {
+    code: 'permission-denied',
+  });
   it.each([
-    ['fails', () => Promise.reject(new Error('offline'))],
-    ['hangs', () => new Promise<StoredChange[]>(() => {})],
-  ])('takes the client’s first result when the one-time read %s', async (_, readOnce) => {
+    ['fails', () => Promise.reject(refused), [refused]],
+    ['hangs', () => new Promise<StoredChange[]>(() => {}), []],
+  ])('takes the client’s first result when the one-time read %s', async (_, readOnce, reported) => {
     const client = scriptedClient();
+    const onReadError = vi.fn();
     const { batches } = feed('u1', {
       watch: client.watch,
       readOnce,
       copies: null,
       mayKeep: () => true,
       headStartMs: 5,
+      onReadError,
     });
     await vi.waitFor(() => expect(client.started).toBe(true));
+    // A refused read is reported, never only swallowed.
+    expect(onReadError.mock.calls.map(([e]) => e)).toEqual(reported);
     expect(batches).toHaveLength(0);
     expect(client.watch.mock.calls[0][2]).toBeUndefined();
     client.next([doc('a', 'A')]);

@@ -27,6 +27,11 @@ export interface FeedSources {
   mayKeep(uid: string): boolean;
   /** A failure of the copy's storage: reported, never a failure of the list. */
   onCopyError?(error: unknown): void;
+  /**
+   * A failed one-time read (offline, or refused): reported, and the database client's own read
+   * decides what the list shows.
+   */
+  onReadError?(error: unknown): void;
   /** The copy is written at most this often while the list changes. */
   saveEveryMs?: number;
   /** How long the early read may keep the database client waiting. */
@@ -40,7 +45,7 @@ const HEAD_START_MS = 3_000;
 export function databaseSources(
   repository: AnniversaryRepository,
   lite: LiteFirestore,
-  rest: Pick<FeedSources, 'copies' | 'mayKeep' | 'onCopyError'>,
+  rest: Pick<FeedSources, 'copies' | 'mayKeep' | 'onCopyError' | 'onReadError'>,
 ): FeedSources {
   return {
     ...rest,
@@ -147,6 +152,9 @@ export function watchWithCopy(
           }
           scheduleSave(changes.some((c) => c.pending || c.data === null));
         },
+        fromCache: (fromCache) => {
+          if (!stopped) watcher.fromCache?.(fromCache);
+        },
         synced: () => {
           if (stopped || unconfirmed.size === 0) return;
           const gone = [...unconfirmed.keys()].map((id) => ({ id, data: null, pending: false }));
@@ -156,9 +164,6 @@ export function watchWithCopy(
         },
         error: (error) => {
           if (!stopped) watcher.error(error);
-        },
-        reached: (fromServer) => {
-          if (!stopped) watcher.reached?.(fromServer);
         },
       },
       known(),
@@ -184,8 +189,10 @@ export function watchWithCopy(
     let list: StoredChange[] | null = null;
     if (copies) list = await copies.read(uid).catch((error: unknown) => (report(error), null));
     if (list === null && sources.readOnce && !stopped && stopClient === null) {
-      // Offline or refused: the database client's own read decides what happens.
-      list = await sources.readOnce(uid).catch(() => null);
+      list = await sources.readOnce(uid).catch((error: unknown) => {
+        sources.onReadError?.(error);
+        return null;
+      });
       earlyFromServer = list !== null;
     }
     if (list !== null && !stopped && current === null) {

@@ -20,6 +20,8 @@ describe('deleting the account', () => {
         deleted.push(uid);
         throw new CustomException('Missing or insufficient permissions.');
       },
+      settleSignOut: () => Promise.resolve(true),
+      forgetDevice: () => Promise.reject(new Error('nothing is forgotten while the account stays')),
     });
     expect(await service.initialization()).toBeNull();
     expect(deleted).toEqual(['u1']);

@@ -27,6 +27,13 @@ export interface AuthServiceDeps {
   addUser(user: User): Promise<void>;
   /** Deletes the user's events and user document. */
   deleteUserData(uid: string): Promise<void>;
+  /**
+   * Before a sign-out: this device leaves the user's document and its writes reach the server;
+   * false when they did not in time (offline).
+   */
+  settleSignOut(uid: string): Promise<boolean>;
+  /** After a sign-out or a deletion: no push reaches this device for the user, nothing of theirs stays on it. */
+  forgetDevice(): Promise<void>;
 }
 
 /** Of a linking attempt: the linked user, nothing, the refusal's error code, or the failure. */
@@ -141,6 +148,7 @@ export class AuthService {
       // delete it from the app any more.
       await this.deps.deleteUserData(user.uid);
       await this.deps.preferences().clear();
+      await this.forgetDevice();
       await deleteUser(user);
       console.debug('successful user deleted');
       await updateHomeWidget();
@@ -165,15 +173,40 @@ export class AuthService {
     await reauthenticateWithCredential(user, credential);
   }
 
-  /** Never fails; the Google client is disconnected at the next Google sign-in instead. */
-  async signOut(): Promise<void> {
+  private async forgetDevice(): Promise<void> {
     try {
+      await this.deps.forgetDevice();
+    } catch (error) {
+      rethrowFault(error);
+      console.warn('The device could not forget the signed-out user:', error);
+    }
+  }
+
+  /**
+   * Signs out once this device has left the user's document and its writes are on the server,
+   * then deletes what the device kept of the user. When the writes did not get there (offline),
+   * `confirmLoss` asks whether to go on and lose them; no means the user stays signed in (false).
+   * Never fails otherwise; the Google client is disconnected at the next Google sign-in instead.
+   */
+  async signOut(confirmLoss?: () => Promise<boolean>): Promise<boolean> {
+    try {
+      const user = this.auth.currentUser;
+      if (user) {
+        const settled = await this.deps.settleSignOut(user.uid).catch((error: unknown) => {
+          rethrowFault(error);
+          console.warn('Settling before the sign-out failed:', error);
+          return false;
+        });
+        if (!settled && confirmLoss && !(await confirmLoss())) return false;
+      }
       await signOut(this.auth);
+      await this.forgetDevice();
       await updateHomeWidget();
     } catch (error) {
       rethrowFault(error);
       console.debug('Sign-out failed:', error);
     }
+    return true;
   }
 
   getCurrentUser(): User | null {

@@ -1,20 +1,28 @@
-// The event store's database client, off the interface thread: reading thousands of events (from
-// the server or the device's cache) costs the database client seconds of work that would
-// otherwise hold the screen. The app signs in on its own thread and hands the identity token
-// over; this worker runs the repository and sends the changed documents in small messages.
+// The app's one database client, off the interface thread: reading thousands of events (from the
+// server or the device's cache) costs the database client seconds of work that would otherwise
+// hold the screen, and one client per app instance keeps one cache consistent. The app signs in
+// on its own thread and hands the identity token over; this worker runs the repositories and
+// sends the changed documents in small messages.
 //
-// As a shared worker it serves every open tab from one client and one persistent cache; as a
-// dedicated worker (where shared ones do not exist) it serves its tab.
+// As a shared worker it serves every open tab. As a dedicated worker it serves its page, and,
+// started as the owner (the page holds the owner lock, see database_link.ts), every other tab of
+// the app over a broadcast channel.
 import { Component } from '@firebase/component';
 import * as firebaseApp from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   disableNetwork,
+  doc,
   enableNetwork,
   initializeFirestore,
   memoryLocalCache,
+  onSnapshot,
   persistentLocalCache,
   persistentSingleTabManager,
+  terminate,
+  waitForPendingWrites,
+  type Firestore,
 } from 'firebase/firestore';
 import {
   connectFirestoreEmulator as connectLiteEmulator,
@@ -22,21 +30,32 @@ import {
 } from 'firebase/firestore/lite';
 import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
+import {
+  fromStoredDocument,
+  plainStoredValue,
+  type BodyTable,
+  type DocumentData,
+} from '../model/stored_body';
+import { UserModel } from '../model/user_model';
 import { AnniversaryRepository } from '../repositories/anniversary_repository';
+import { UserRepository } from '../repositories/user_repository';
 import { indexedDbCopies } from './anniversary_copy';
-import { databaseSources, watchWithCopy } from './anniversary_feed';
-import type { DocumentData } from '../model/stored_body';
+import { databaseSources, watchWithCopy, type FeedSources } from './anniversary_feed';
 import {
   CHANGES_PER_MESSAGE,
-  type FromStore,
+  OWNER_CHANNEL,
+  OWNER_WORKER_NAME,
+  type DatabaseMethod,
+  type FromDatabase,
+  type OnChannel,
   type SentError,
-  type ToStore,
+  type ToDatabase,
 } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
 
 interface Port {
-  postMessage(message: FromStore): void;
-  onmessage: ((event: MessageEvent<ToStore>) => void) | null;
+  postMessage(message: FromDatabase): void;
+  onmessage: ((event: MessageEvent<ToDatabase>) => void) | null;
 }
 
 type TokenListener = (token: string | null) => void;
@@ -104,64 +123,19 @@ class TokenBridge {
 }
 
 const bridge = new TokenBridge();
-// Internal to the SDK (left out of its public types), and how Firestore finds its Auth client.
-const { _registerComponent, _getProvider } = firebaseApp as unknown as {
+// Internal to the SDK (left out of its public types), and how Firestore finds its Auth client:
+// no public API hands a client an identity token made elsewhere. Browser tests fail when it
+// stops working (every read is refused; home_cold_start.test.ts checks the light client's too).
+const { _registerComponent } = firebaseApp as unknown as {
   _registerComponent(component: unknown): boolean;
-  _getProvider(app: unknown, name: string): { getImmediate(options: object): unknown };
 };
 _registerComponent(
   new Component('auth-internal' as never, () => bridge as never, 'PRIVATE' as never),
 );
 
 const isShared = 'SharedWorkerGlobalScope' in globalThis;
-
-// A name of its own, so its cache is apart from the app thread's client (the user's record).
-const app = firebaseApp.initializeApp(firebaseSettings, 'events');
-const firestore = initializeFirestore(app, {
-  localCache:
-    typeof indexedDB === 'undefined'
-      ? memoryLocalCache()
-      : persistentLocalCache({
-          // One client for all tabs (shared worker), or the phone's single WebView (dedicated
-          // worker). A worker cannot mark its cache as let go when its page goes, so a reload or
-          // restart within seconds would find it taken and fall back to memory (measured: warm
-          // starts slower than cold ones): it takes the cache over. The one loser is a tab still
-          // running an older build's worker beside a newer one.
-          tabManager: persistentSingleTabManager({ forceOwnership: true }),
-        }),
-});
-if (emulatorSettings) {
-  connectFirestoreEmulator(
-    firestore,
-    emulatorSettings.firestoreHost,
-    emulatorSettings.firestorePort,
-  );
-}
-const repository = new AnniversaryRepository(firestore);
-// The light client of the same app (it finds the token bridge as its Auth too): a start with
-// nothing on the device reads the list with it while the full client fills its cache.
-const lite = getLiteFirestore(app);
-// The light client only takes an Auth that has been made already (measured: without this line
-// its first reads went without a token and were refused).
-_getProvider(app, 'auth-internal').getImmediate({ optional: true });
-if (emulatorSettings) {
-  connectLiteEmulator(lite, emulatorSettings.firestoreHost, emulatorSettings.firestorePort);
-}
+const servesOtherTabs = !isShared && (globalThis as { name?: string }).name === OWNER_WORKER_NAME;
 const copies = typeof indexedDB === 'undefined' ? null : indexedDbCopies();
-const feed = databaseSources(repository, lite, {
-  copies,
-  mayKeep: (uid) => bridge.uid === uid,
-  onCopyError: (error) => console.warn('The copy of the event list failed:', error),
-});
-
-// A copy belongs to the user signed in here: the others' go (all of them at a sign-out or an
-// account's deletion).
-let copiesKeptFor: string | null | undefined;
-function keepCopiesOf(uid: string | null): void {
-  if (!copies || uid === copiesKeptFor) return;
-  copiesKeptFor = uid;
-  copies.keepOnly(uid).catch(feed.onCopyError);
-}
 
 function sentError(error: unknown): SentError {
   if (error instanceof CustomException) {
@@ -169,22 +143,169 @@ function sentError(error: unknown): SentError {
   }
   return {
     message: error instanceof Error ? error.message : String(error),
-    code: null,
+    code:
+      (error as { code?: unknown } | null)?.code === undefined
+        ? null
+        : String((error as { code: unknown }).code),
     custom: false,
   };
-}
-
-function record(data: unknown, id: string | null): Anniversary {
-  return Anniversary.fromJson(data as DocumentData).copyWith({ id });
 }
 
 const ports = new Set<Port>();
 let lastAsked: Port | null = null;
 bridge.ask = () => (lastAsked ?? [...ports][0])?.postMessage({ kind: 'needToken' });
 
-function serve(port: Port): void {
+/** Tells every page of a failure no call awaits; each logs it through its error path. */
+function report(what: string, error: unknown): void {
+  console.warn(`${what}:`, error);
+  for (const port of ports) port.postMessage({ kind: 'reported', what, error: sentError(error) });
+}
+
+/** The client and what runs over it; made again after a sign-out has cleared the cache. */
+interface Clients {
+  app: firebaseApp.FirebaseApp;
+  firestore: Firestore;
+  events: AnniversaryRepository;
+  users: UserRepository;
+  feed: FeedSources;
+}
+
+function openClients(): Clients {
+  // A name of its own, so that its cache is apart from any other client of the default app.
+  const app = firebaseApp.initializeApp(firebaseSettings, 'events');
+  const firestore = initializeFirestore(app, {
+    localCache:
+      typeof indexedDB === 'undefined'
+        ? memoryLocalCache()
+        : persistentLocalCache({
+            // One client for all tabs (shared worker, or the owner tab's worker), or the phone's
+            // single WebView. A worker cannot mark its cache as let go when its page goes, so a
+            // reload or restart within seconds would find it taken and fall back to memory
+            // (measured: warm starts slower than cold ones): it takes the cache over. The owner
+            // lock makes sure no other client of this app is using it then.
+            tabManager: persistentSingleTabManager({ forceOwnership: true }),
+          }),
+  });
+  if (emulatorSettings) {
+    connectFirestoreEmulator(
+      firestore,
+      emulatorSettings.firestoreHost,
+      emulatorSettings.firestorePort,
+    );
+  }
+  // Started now: on starting, the full client makes the app's Auth (the token bridge), which the
+  // light client only takes once it has been made (measured: else its first reads went without
+  // a token and were refused; home_cold_start.test.ts).
+  void enableNetwork(firestore);
+  const events = new AnniversaryRepository(firestore);
+  // The light client of the same app: a start with nothing on the device reads the list with it
+  // while the full client fills its cache.
+  const lite = getLiteFirestore(app);
+  if (emulatorSettings) {
+    connectLiteEmulator(lite, emulatorSettings.firestoreHost, emulatorSettings.firestorePort);
+  }
+  const feed = databaseSources(events, lite, {
+    copies,
+    mayKeep: (uid) => bridge.uid === uid,
+    onCopyError: (error) => report('The copy of the event list failed', error),
+    onReadError: (error) => report('The first read of the event list failed', error),
+  });
+  return { app, firestore, events, users: new UserRepository(firestore), feed };
+}
+
+let clients = openClients();
+/** Every live read of every page, so that a sign-out can end them all before the cache goes. */
+const allWatches = new Set<() => void>();
+
+// A copy belongs to the user signed in here: the others' go (all of them at a sign-out or an
+// account's deletion).
+let copiesKeptFor: string | null | undefined;
+function keepCopiesOf(uid: string | null): void {
+  if (!copies || uid === copiesKeptFor) return;
+  copiesKeptFor = uid;
+  copies
+    .keepOnly(uid)
+    .catch((error: unknown) => report('The copy of the event list failed', error));
+}
+
+function record(data: unknown, id: string | null): Anniversary {
+  return Anniversary.fromJson(data as DocumentData).copyWith({ id });
+}
+
+function watchEvents(port: Port, id: number, uid: string, stopped: () => boolean) {
+  let lastFromCache: boolean | null = null;
+  return watchWithCopy(uid, clients.feed, {
+    next: (sent) => {
+      for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
+        port.postMessage({
+          kind: 'changes',
+          id,
+          changes: sent.slice(i, i + CHANGES_PER_MESSAGE),
+          last: i + CHANGES_PER_MESSAGE >= sent.length,
+        });
+      }
+    },
+    fromCache: (fromCache) => {
+      if (stopped() || fromCache === lastFromCache) return;
+      lastFromCache = fromCache;
+      port.postMessage({ kind: 'fromCache', id, fromCache });
+    },
+    error: (error) => port.postMessage({ kind: 'watchError', id, error: sentError(error) }),
+  });
+}
+
+function watchDocument(port: Port, id: number, path: string[], table: BodyTable | null) {
+  return onSnapshot(
+    doc(clients.firestore, path.join('/')),
+    { includeMetadataChanges: true },
+    (snapshot) => {
+      const data = snapshot.data();
+      const body =
+        data === undefined
+          ? null
+          : table
+            ? fromStoredDocument(data, table)
+            : (plainStoredValue(data) as DocumentData);
+      port.postMessage({ kind: 'document', id, body, fromCache: snapshot.metadata.fromCache });
+    },
+    (error) =>
+      port.postMessage({
+        kind: 'watchError',
+        id,
+        error: sentError(CustomException.from(error)),
+      }),
+  );
+}
+
+function serve(port: Port): () => void {
   ports.add(port);
   const watches = new Map<number, () => void>();
+  const unwatch = (id: number) => {
+    const stop = watches.get(id);
+    if (!stop) return;
+    watches.delete(id);
+    allWatches.delete(stop);
+    stop();
+  };
+  const start = (id: number, begin: () => () => void) => {
+    let stop = () => {};
+    let ended = false;
+    const handle = () => {
+      ended = true;
+      stop();
+    };
+    watches.set(id, handle);
+    allWatches.add(handle);
+    return (go: Promise<void>) =>
+      void go.then(() => {
+        if (!ended) stop = begin();
+      });
+  };
+  const bye = () => {
+    for (const id of [...watches.keys()]) unwatch(id);
+    ports.delete(port);
+    if (lastAsked === port) lastAsked = null;
+  };
   port.onmessage = ({ data: message }) => {
     switch (message.kind) {
       case 'token':
@@ -193,60 +314,97 @@ function serve(port: Port): void {
         keepCopiesOf(message.uid);
         return;
       case 'watch': {
-        let stopped = false;
-        let stop = () => {
-          stopped = true;
-        };
-        watches.set(message.id, () => stop());
-        void bridge.whenSignedInAs(message.uid).then(() => {
-          if (stopped) return;
-          stop = watchWithCopy(message.uid, feed, {
-            next: (sent) => {
-              for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
-                port.postMessage({
-                  kind: 'changes',
-                  id: message.id,
-                  changes: sent.slice(i, i + CHANGES_PER_MESSAGE),
-                  last: i + CHANGES_PER_MESSAGE >= sent.length,
-                });
-              }
-            },
-            error: (error) =>
-              port.postMessage({ kind: 'watchError', id: message.id, error: sentError(error) }),
-            reached: (fromServer) =>
-              port.postMessage({ kind: 'reached', id: message.id, fromServer }),
-          });
-        });
+        const { id, uid } = message;
+        unwatch(id);
+        start(id, () => watchEvents(port, id, uid, () => !watches.has(id)))(
+          bridge.whenSignedInAs(uid),
+        );
+        return;
+      }
+      case 'watchDocument': {
+        const { id, path, table } = message;
+        unwatch(id);
+        start(id, () => watchDocument(port, id, path, table))(Promise.resolve());
         return;
       }
       case 'online':
-        void disableNetwork(firestore).then(() => enableNetwork(firestore));
+        void disableNetwork(clients.firestore).then(() => enableNetwork(clients.firestore));
         return;
       case 'unwatch':
-        watches.get(message.id)?.();
-        watches.delete(message.id);
+        unwatch(message.id);
         return;
       case 'call':
         void call(port, message.id, message.method, message.args);
         return;
+      case 'bye':
+        bye();
+        return;
     }
   };
+  return bye;
 }
 
-async function call(port: Port, id: number, method: string, args: unknown[]): Promise<void> {
+/** How long a sign-out waits for this device's writes to reach the server. */
+const SETTLE_MS = 8_000;
+
+/**
+ * Before a sign-out: this device's token leaves the user's document, and the writes made here
+ * reach the server. False when they have not within SETTLE_MS (offline): clearing the cache then
+ * loses them.
+ */
+async function settleSignOut(uid: string, token: string | null): Promise<boolean> {
+  const { users, firestore } = clients;
+  if (token !== null) {
+    // Not awaited: offline it waits in the queue like any other write.
+    users.removeDeviceToken(uid, token).catch((error: unknown) => {
+      report('This device could not leave the user document', error);
+    });
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(resolve, SETTLE_MS, false)));
+  try {
+    return await Promise.race([waitForPendingWrites(firestore).then(() => true), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * After a sign-out or an account's deletion: every live read ends, the client's persistent cache
+ * and the copies of the list are deleted, and a fresh client takes the old one's place.
+ */
+async function clearLocalData(): Promise<void> {
+  for (const stop of [...allWatches]) stop();
+  allWatches.clear();
+  const old = clients;
+  await terminate(old.firestore);
+  if (typeof indexedDB !== 'undefined') await clearIndexedDbPersistence(old.firestore);
+  await firebaseApp.deleteApp(old.app);
+  copiesKeptFor = undefined;
+  await copies?.keepOnly(null);
+  clients = openClients();
+}
+
+async function call(
+  port: Port,
+  id: number,
+  method: DatabaseMethod,
+  args: unknown[],
+): Promise<void> {
   try {
     let value: unknown;
+    const { events, users } = clients;
     const uid = args[args.length - 1] as string;
-    await bridge.whenSignedInAs(uid);
+    if (method !== 'clearLocalData') await bridge.whenSignedInAs(uid);
     switch (method) {
       case 'create': {
         const [data, recordId] = args as [unknown, string];
-        value = await repository.createAnniversaries(record(data, recordId), uid);
+        value = await events.createAnniversaries(record(data, recordId), uid);
         break;
       }
       case 'update': {
         const [data, recordId, before] = args as [unknown, string, unknown];
-        value = await repository.updateAnniversaries(
+        value = await events.updateAnniversaries(
           record(data, recordId),
           uid,
           before === null ? undefined : record(before, recordId),
@@ -256,20 +414,54 @@ async function call(port: Port, id: number, method: string, args: unknown[]): Pr
       case 'delete': {
         const [recordId] = args as [string];
         const stub = new Anniversary({ ...Anniversary.empty(), id: recordId });
-        value = await repository.deleteAnniversaries(stub, uid);
+        value = await events.deleteAnniversaries(stub, uid);
         break;
       }
       case 'createInBatches': {
-        const [bodies] = args as [unknown[]];
-        value = await repository.createAnniversariesInBatches(
-          bodies.map((b) => record(b, null)),
+        const [bodies, ids] = args as [unknown[], string[]];
+        value = await events.createAnniversariesInBatches(
+          bodies.map((b, i) => record(b, ids[i] ?? null)),
           uid,
           (written) => port.postMessage({ kind: 'progress', id, written }),
         );
         break;
       }
+      case 'retrieveUser':
+        value = (await users.retrieveUser(uid)).toJson();
+        break;
+      case 'createUser': {
+        const [data] = args as [DocumentData];
+        value = (await users.createUser(UserModel.fromJson(data))).toJson();
+        break;
+      }
+      case 'updateReminderMinutes': {
+        const [minutes] = args as [number];
+        value = await users.updateReminderMinutes(uid, minutes);
+        break;
+      }
+      case 'updateTimeZone': {
+        const [zone, offset] = args as [string | null, number];
+        value = await users.updateTimeZone(uid, zone, offset);
+        break;
+      }
+      case 'deleteUserData':
+        value = await users.deleteUserData(uid);
+        break;
+      case 'removeDeviceToken': {
+        const [token] = args as [string];
+        value = await users.removeDeviceToken(uid, token);
+        break;
+      }
+      case 'settleSignOut': {
+        const [token] = args as [string | null];
+        value = await settleSignOut(uid, token);
+        break;
+      }
+      case 'clearLocalData':
+        value = await clearLocalData();
+        break;
       default:
-        throw new Error(`Unknown store call ${method}`);
+        throw new Error(`Unknown database call ${String(method)}`);
     }
     port.postMessage({ kind: 'result', id, value });
   } catch (error) {
@@ -289,4 +481,36 @@ if (isShared) {
   };
 } else {
   serve(globalThis as unknown as Port);
+}
+
+if (servesOtherTabs) serveOtherTabs();
+
+/** The owner tab's worker serves the app's other tabs over the broadcast channel. */
+function serveOtherTabs(): void {
+  const channel = new BroadcastChannel(OWNER_CHANNEL);
+  const owner = crypto.randomUUID();
+  const tabs = new Map<string, { port: Port; bye: () => void }>();
+  const announce = () => channel.postMessage({ kind: 'owner', owner } satisfies OnChannel);
+  channel.onmessage = ({ data }: MessageEvent<OnChannel>) => {
+    if (data.kind === 'hello') return announce();
+    if (data.kind !== 'toOwner') return;
+    let tab = tabs.get(data.tab);
+    if (!tab) {
+      const tabId = data.tab;
+      const port: Port = {
+        onmessage: null,
+        postMessage: (message) =>
+          channel.postMessage({ kind: 'toTab', tab: tabId, message } satisfies OnChannel),
+      };
+      tab = { port, bye: serve(port) };
+      tabs.set(tabId, tab);
+    }
+    if (data.message.kind === 'bye') {
+      tab.bye();
+      tabs.delete(data.tab);
+      return;
+    }
+    tab.port.onmessage?.({ data: data.message } as MessageEvent<ToDatabase>);
+  };
+  announce();
 }

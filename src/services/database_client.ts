@@ -1,26 +1,21 @@
-// The event store as the controller uses it, run by the database client in a worker (see the
-// worker's own note): the same repository calls, carried over messages.
+// The app's database as the page uses it: every read and write goes to the one database client,
+// which runs in a worker (see database.worker.ts), carried over messages. The page holds no
+// database SDK.
 import type { Auth } from 'firebase/auth';
 import { onIdTokenChanged } from 'firebase/auth';
 import type { Anniversary } from '../model/anniversary';
+import type { BodyTable, DocumentData } from '../model/stored_body';
+import { UserModel } from '../model/user_model';
 import { decodeChange } from '../repositories/anniversary_changes';
 import type {
   AnniversaryChange,
   AnniversaryStore,
   AnniversaryWatcher,
 } from '../repositories/anniversary_repository';
-import {
-  type FromStore,
-  type SentError,
-  type StoreMethod,
-  type ToStore,
-} from './database_protocol';
+import type { UserStore } from '../repositories/user_repository';
+import type { DatabaseLink } from './database_link';
+import type { DatabaseMethod, FromDatabase, SentError, ToDatabase } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
-
-interface Port {
-  postMessage(message: ToStore): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<FromStore>) => void): void;
-}
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -36,75 +31,182 @@ export function autoId(): string {
   return id;
 }
 
+export interface DocumentWatcher {
+  /** The body as the model reads it, undefined while the document does not exist. */
+  next(body: DocumentData | undefined, fromCache: boolean): void;
+  /** The read ended; it is not retried. */
+  error(error: CustomException): void;
+}
+
+/** Everything the app reads from or writes to the database. */
+export interface Database extends AnniversaryStore, UserStore {
+  /** Follows one document by its path ("config", "forceAppVersion"); yields the unsubscribe. */
+  watchDocument(
+    path: readonly string[],
+    table: BodyTable | null,
+    watcher: DocumentWatcher,
+  ): () => void;
+  /**
+   * Before a sign-out: this device's push token leaves the user's document, and the writes made
+   * here reach the server. False when they did not in time (offline).
+   */
+  settleSignOut(uid: string, token: string | null): Promise<boolean>;
+  /** After a sign-out or an account's deletion: the device's copies of the user's data go. */
+  clearLocalData(): Promise<void>;
+}
+
 function received(error: SentError): Error | CustomException {
   return error.custom
     ? new CustomException(error.message, error.code)
-    : new Error(error.message ?? '');
+    : Object.assign(
+        new Error(error.message ?? ''),
+        error.code === null ? {} : { code: error.code },
+      );
 }
 
 interface Call {
+  message: ToDatabase & { kind: 'call' };
   resolve(value: unknown): void;
   reject(error: unknown): void;
   onProgress?: (written: number) => void;
 }
 
-interface Watch {
-  watcher: AnniversaryWatcher;
-  /** Decoded changes of a result that arrives in several messages. */
-  gathered: AnniversaryChange[];
-}
+type Watch =
+  | {
+      kind: 'events';
+      uid: string;
+      watcher: AnniversaryWatcher;
+      /** Decoded changes of a result that arrives in several messages. */
+      gathered: AnniversaryChange[];
+      /** The ids the watcher holds, to take out what a new worker's first result lacks. */
+      known: Set<string>;
+      /** A new worker serves: its first result is the whole list again. */
+      resync: boolean;
+    }
+  | {
+      kind: 'document';
+      path: string[];
+      table: BodyTable | null;
+      watcher: DocumentWatcher;
+    };
 
-export class WorkerAnniversaryStore implements AnniversaryStore {
+const mustHaveId = () =>
+  Promise.reject(new Error('An anniversary must have an id before it can be updated or deleted'));
+
+export class DatabaseClient implements Database {
   private nextId = 0;
   private readonly calls = new Map<number, Call>();
   private readonly watches = new Map<number, Watch>();
+  private readonly sendToken: (refresh?: boolean) => Promise<void>;
 
   constructor(
-    private readonly port: Port,
+    private readonly link: DatabaseLink,
     auth: Auth,
+    /** A failure no call awaits, for the app's error log. */
+    private readonly onReported: (what: string, error: unknown) => void = () => {},
   ) {
-    port.addEventListener('message', ({ data }) => this.receive(data));
+    link.onMessage((message) => this.receive(message));
     const sendToken = async (refresh = false) => {
+      // Before the saved sign-in is restored there is no user yet: a null then would sign the
+      // worker out for every tab it serves.
+      await auth.authStateReady();
       const user = auth.currentUser;
       const token = user ? await user.getIdToken(refresh).catch(() => null) : null;
-      port.postMessage({ kind: 'token', uid: user?.uid ?? null, token });
+      link.send({ kind: 'token', uid: user?.uid ?? null, token });
     };
     this.sendToken = sendToken;
     onIdTokenChanged(auth, () => void sendToken());
+    // A new worker took over (the tab that ran the client closed): it hears all again.
+    link.onReconnect(() => this.resend());
+    link.onFailure((error) => this.failAll(error));
     // A worker hears nothing of the network coming back; the page does.
     if (typeof addEventListener === 'function') {
-      addEventListener('online', () => port.postMessage({ kind: 'online' }));
+      addEventListener('online', () => link.send({ kind: 'online' }));
     }
   }
 
-  private readonly sendToken: (refresh?: boolean) => Promise<void>;
+  /**
+   * Nothing sent will be answered: every waiting caller hears it as the database offline, and it
+   * is reported. What is watched stays watched: a new worker (made by the next call, a Retry)
+   * hears all of it again.
+   */
+  private failAll(error: Error): void {
+    const failure = new CustomException(error.message, 'unavailable');
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    for (const call of calls) call.reject(failure);
+    this.onReported('The database could not be started', error);
+  }
 
-  private receive(message: FromStore): void {
+  /** Every watch and unanswered call again; writes go by document id, so a repeat is harmless. */
+  private resend(): void {
+    void this.sendToken();
+    for (const [id, watch] of this.watches) {
+      if (watch.kind === 'events') {
+        watch.gathered = [];
+        watch.resync = true;
+        this.link.send({ kind: 'watch', id, uid: watch.uid });
+      } else {
+        this.link.send({ kind: 'watchDocument', id, path: watch.path, table: watch.table });
+      }
+    }
+    for (const call of this.calls.values()) this.link.send(call.message);
+  }
+
+  private receive(message: FromDatabase): void {
     switch (message.kind) {
       case 'needToken':
         void this.sendToken(true);
         return;
       case 'changes': {
         const watch = this.watches.get(message.id);
-        if (!watch) return;
+        if (watch?.kind !== 'events') return;
         // Decoded as each part arrives, so no single task takes the whole list.
-        for (const change of message.changes) {
-          watch.gathered.push(decodeChange(change));
-        }
+        for (const change of message.changes) watch.gathered.push(decodeChange(change));
         if (!message.last) return;
         const changes = watch.gathered;
         watch.gathered = [];
+        if (watch.resync) {
+          watch.resync = false;
+          const present = new Set(changes.map((c) => c.id));
+          for (const id of watch.known) {
+            if (!present.has(id)) changes.push({ id, record: null, pending: false });
+          }
+        }
+        for (const c of changes) {
+          if (c.record === null && c.error === undefined) watch.known.delete(c.id);
+          else watch.known.add(c.id);
+        }
         watch.watcher.next(changes);
         return;
       }
-      case 'reached':
-        this.watches.get(message.id)?.watcher.reached?.(message.fromServer);
+      case 'fromCache': {
+        const watch = this.watches.get(message.id);
+        if (watch?.kind === 'events') watch.watcher.fromCache?.(message.fromCache);
         return;
-      case 'watchError':
-        this.watches.get(message.id)?.watcher.error(received(message.error) as CustomException);
+      }
+      case 'document': {
+        const watch = this.watches.get(message.id);
+        if (watch?.kind === 'document') {
+          watch.watcher.next(message.body ?? undefined, message.fromCache);
+        }
         return;
+      }
+      case 'watchError': {
+        const watch = this.watches.get(message.id);
+        if (!watch) return;
+        this.watches.delete(message.id);
+        const error = received(message.error);
+        watch.watcher.error(
+          error instanceof CustomException ? error : CustomException.from(error as never),
+        );
+        return;
+      }
       case 'progress':
         this.calls.get(message.id)?.onProgress?.(message.written);
+        return;
+      case 'reported':
+        this.onReported(message.what, received(message.error));
         return;
       case 'result':
       case 'failure': {
@@ -118,28 +220,49 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
     }
   }
 
-  private call<T>(method: StoreMethod, args: unknown[], onProgress?: (n: number) => void) {
+  private call<T>(method: DatabaseMethod, args: unknown[], onProgress?: (n: number) => void) {
     const id = this.nextId++;
+    const message = { kind: 'call', id, method, args } as const;
     return new Promise<T>((resolve, reject) => {
-      this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
-      this.port.postMessage({ kind: 'call', id, method, args });
+      this.calls.set(id, { message, resolve: resolve as (v: unknown) => void, reject, onProgress });
+      this.link.send(message);
     });
   }
 
   watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void {
     const id = this.nextId++;
-    this.watches.set(id, { watcher, gathered: [] });
-    this.port.postMessage({ kind: 'watch', id, uid });
-    return () => {
-      this.watches.delete(id);
-      this.port.postMessage({ kind: 'unwatch', id });
-    };
+    this.watches.set(id, {
+      kind: 'events',
+      uid,
+      watcher,
+      gathered: [],
+      known: new Set(),
+      resync: false,
+    });
+    this.link.send({ kind: 'watch', id, uid });
+    return () => this.unwatch(id);
   }
 
-  /** Unwatches everything this page watches (it is going away). */
+  watchDocument(
+    path: readonly string[],
+    table: BodyTable | null,
+    watcher: DocumentWatcher,
+  ): () => void {
+    const id = this.nextId++;
+    this.watches.set(id, { kind: 'document', path: [...path], table, watcher });
+    this.link.send({ kind: 'watchDocument', id, path: [...path], table });
+    return () => this.unwatch(id);
+  }
+
+  private unwatch(id: number): void {
+    if (!this.watches.delete(id)) return;
+    this.link.send({ kind: 'unwatch', id });
+  }
+
+  /** Ends everything this page watches (it is going away). */
   closeAll(): void {
-    for (const id of this.watches.keys()) this.port.postMessage({ kind: 'unwatch', id });
     this.watches.clear();
+    this.link.send({ kind: 'bye' });
   }
 
   newAnniversaryId(): string {
@@ -152,19 +275,13 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
   }
 
   updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string> {
-    if (!record.id)
-      return Promise.reject(
-        new Error('An anniversary must have an id before it can be updated or deleted'),
-      );
+    if (!record.id) return mustHaveId();
     const old = before ? before.toJson() : null;
     return this.call('update', [record.toJson(), record.id, old, uid]);
   }
 
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
-    if (!record.id)
-      return Promise.reject(
-        new Error('An anniversary must have an id before it can be updated or deleted'),
-      );
+    if (!record.id) return mustHaveId();
     return this.call('delete', [record.id, uid]);
   }
 
@@ -173,23 +290,42 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
     uid: string,
     onProgress?: (written: number) => void,
   ): Promise<string[]> {
-    return this.call('createInBatches', [records.map((r) => r.toJson()), uid], onProgress);
+    // Ids made here, so that the call sent again to a new worker writes the same documents.
+    const ids = records.map((r) => r.id || autoId());
+    return this.call('createInBatches', [records.map((r) => r.toJson()), ids, uid], onProgress);
   }
-}
 
-/** The worker: one shared by every tab where the browser has shared workers, else this tab's. */
-export function startAnniversaryStoreWorker(): Port {
-  // The bundler finds workers only by `new URL(...)` written inside the constructor call.
-  if (typeof SharedWorker !== 'undefined') {
-    const worker = new SharedWorker(new URL('./database.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'anniversary-store',
-    });
-    worker.port.start();
-    return worker.port as unknown as Port;
+  async retrieveUser(uid: string): Promise<UserModel> {
+    const body = await this.call<DocumentData>('retrieveUser', [uid]);
+    return UserModel.fromJson(body);
   }
-  return new Worker(new URL('./database.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'anniversary-store',
-  }) as unknown as Port;
+
+  async createUser(record: UserModel): Promise<UserModel> {
+    const body = await this.call<DocumentData>('createUser', [record.toJson(), record.uid]);
+    return UserModel.fromJson(body);
+  }
+
+  updateReminderMinutes(uid: string, minutes: number): Promise<void> {
+    return this.call('updateReminderMinutes', [minutes, uid]);
+  }
+
+  updateTimeZone(uid: string, timeZone: string | null, timeZoneOffset: number): Promise<void> {
+    return this.call('updateTimeZone', [timeZone, timeZoneOffset, uid]);
+  }
+
+  deleteUserData(uid: string): Promise<void> {
+    return this.call('deleteUserData', [uid]);
+  }
+
+  removeDeviceToken(uid: string, token: string): Promise<void> {
+    return this.call('removeDeviceToken', [token, uid]);
+  }
+
+  settleSignOut(uid: string, token: string | null): Promise<boolean> {
+    return this.call('settleSignOut', [token, uid]);
+  }
+
+  clearLocalData(): Promise<void> {
+    return this.call('clearLocalData', []);
+  }
 }

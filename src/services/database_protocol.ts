@@ -1,16 +1,33 @@
-// The messages between the app and the worker that runs the event store's database client.
-// Stored bodies travel as the model writes them (plain instants): they post as they are.
+// The messages between a page and the worker that owns the app's one database client. Stored
+// bodies travel as the model writes them (plain instants): they post as they are.
+import type { BodyTable, DocumentData } from '../model/stored_body';
 import type { StoredChange } from '../repositories/anniversary_repository';
 
-export type StoreMethod = 'create' | 'update' | 'delete' | 'createInBatches';
+/** The calls a page makes; each is answered once, by `result` or `failure`. */
+export type DatabaseMethod =
+  | 'create'
+  | 'update'
+  | 'delete'
+  | 'createInBatches'
+  | 'retrieveUser'
+  | 'createUser'
+  | 'updateReminderMinutes'
+  | 'updateTimeZone'
+  | 'deleteUserData'
+  | 'removeDeviceToken'
+  | 'settleSignOut'
+  | 'clearLocalData';
 
-export type ToStore =
+export type ToDatabase =
   | { kind: 'token'; uid: string | null; token: string | null }
   /** The device's network is back: reconnect now rather than at the next retry. */
   | { kind: 'online' }
   | { kind: 'watch'; id: number; uid: string }
+  | { kind: 'watchDocument'; id: number; path: string[]; table: BodyTable | null }
   | { kind: 'unwatch'; id: number }
-  | { kind: 'call'; id: number; method: StoreMethod; args: unknown[] };
+  | { kind: 'call'; id: number; method: DatabaseMethod; args: unknown[] }
+  /** The page is going away: everything it watches stops. */
+  | { kind: 'bye' };
 
 export interface SentError {
   message: string | null;
@@ -19,14 +36,35 @@ export interface SentError {
   custom: boolean;
 }
 
-export type FromStore =
+export type FromDatabase =
   | { kind: 'needToken' }
   | { kind: 'changes'; id: number; changes: StoredChange[]; last: boolean }
+  /** Whether the list's last snapshot came from the device's cache alone (no server heard). */
+  | { kind: 'fromCache'; id: number; fromCache: boolean }
+  | { kind: 'document'; id: number; body: DocumentData | null; fromCache: boolean }
   | { kind: 'watchError'; id: number; error: SentError }
-  | { kind: 'reached'; id: number; fromServer: boolean }
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'progress'; id: number; written: number }
-  | { kind: 'failure'; id: number; error: SentError };
+  | { kind: 'failure'; id: number; error: SentError }
+  /** A failure that no call awaits (an early read of the list), for the page's error log. */
+  | { kind: 'reported'; what: string; error: SentError };
 
 /** Changes per message of a large result, so the app takes it in several short tasks. */
 export const CHANGES_PER_MESSAGE = 250;
+
+/**
+ * Between tabs of a browser without shared workers: the tab that holds the lock runs the client
+ * in its dedicated worker, which serves the other tabs over this channel.
+ */
+export const OWNER_LOCK = 'database-owner';
+export const OWNER_CHANNEL = 'database';
+/** The worker's name when it serves other tabs too. */
+export const OWNER_WORKER_NAME = 'database-owner';
+
+export type OnChannel =
+  /** A tab asks who serves (answered by `owner`). */
+  | { kind: 'hello' }
+  /** The worker serving now; a new id means a new worker (resend what is unanswered). */
+  | { kind: 'owner'; owner: string }
+  | { kind: 'toOwner'; tab: string; message: ToDatabase }
+  | { kind: 'toTab'; tab: string; message: FromDatabase };

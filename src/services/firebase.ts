@@ -1,5 +1,5 @@
 // The default Firebase app and its sign-in client, made once and wired to the local emulators when
-// the build's settings say so. The database client is fetched on demand (firestore_client.ts).
+// the build's settings say so. The database client runs in a worker (database.worker.ts).
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,

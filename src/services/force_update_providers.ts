@@ -1,5 +1,4 @@
 // The operators' minimum versions, followed live, and whether this installation must update.
-import type { Firestore } from 'firebase/firestore';
 import { ForceAppVersion } from '../model/force_app_version';
 import { forceAppVersionBody } from '../model/stored_body';
 import { platformName } from '../platform/runtime';
@@ -13,16 +12,10 @@ import {
 } from '../state/store';
 import { compareVersions, parseVersion } from '../utils/version';
 import { packageInfoProvider } from './startup_providers';
-import {
-  firebaseFirestoreProvider,
-  firestoreClient,
-  type FirestoreClientCode,
-} from './store_providers';
+import type { Database } from './database_client';
+import { databaseProvider } from './store_providers';
 
-/**
- * Holds the snapshot subscription of config/forceAppVersion for as long as it lives; it starts
- * once the database client's code is there.
- */
+/** Holds the snapshot subscription of config/forceAppVersion for as long as it lives. */
 export class ForceAppVersionSubscription {
   readonly state: WritableCell<AsyncValue<ForceAppVersion>> = stateCell<
     AsyncValue<ForceAppVersion>
@@ -30,33 +23,36 @@ export class ForceAppVersionSubscription {
   private unsubscribe: (() => void) | undefined;
   private disposed = false;
 
-  constructor(store: AppStore, client: Promise<[FirestoreClientCode, Firestore]>) {
-    // The SDK ends a listener after an error; the app then counts as up to date for the run.
+  constructor(store: AppStore, database: () => Database) {
+    // The database ends a read after an error; the app then counts as up to date for the run.
     const fail = (error: unknown) => {
       console.warn('config/forceAppVersion subscription failed:', error);
-      store.set(this.state, failure(error));
+      if (!this.disposed) store.set(this.state, failure(error));
     };
-    client.then(([code, firestore]) => {
-      if (this.disposed) return;
-      this.unsubscribe = code.watchDocument(
-        firestore,
+    try {
+      this.unsubscribe = database().watchDocument(
         ['config', 'forceAppVersion'],
         forceAppVersionBody,
-        (body) => {
-          if (body === undefined) {
-            store.set(this.state, failure(new Error('config/forceAppVersion does not exist')));
-            return;
-          }
-          try {
-            store.set(this.state, data(ForceAppVersion.fromJson(body)));
-          } catch (error) {
-            console.warn('config/forceAppVersion does not decode:', error);
-            store.set(this.state, failure(error));
-          }
+        {
+          next: (body) => {
+            if (this.disposed) return;
+            if (body === undefined) {
+              store.set(this.state, failure(new Error('config/forceAppVersion does not exist')));
+              return;
+            }
+            try {
+              store.set(this.state, data(ForceAppVersion.fromJson(body)));
+            } catch (error) {
+              console.warn('config/forceAppVersion does not decode:', error);
+              store.set(this.state, failure(error));
+            }
+          },
+          error: fail,
         },
-        fail,
       );
-    }, fail);
+    } catch (error) {
+      fail(error);
+    }
   }
 
   dispose(): void {
@@ -67,8 +63,7 @@ export class ForceAppVersionSubscription {
 
 const forceAppVersionSubscriptionProvider = controllerCell(
   'forceAppVersionSubscriptionProvider',
-  (get, store) =>
-    new ForceAppVersionSubscription(store, firestoreClient(get(firebaseFirestoreProvider))),
+  (get, store) => new ForceAppVersionSubscription(store, () => get(databaseProvider)),
 );
 
 export const forceAppVersionStreamProvider = derivedCell<AsyncValue<ForceAppVersion>>(

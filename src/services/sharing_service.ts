@@ -1,9 +1,9 @@
 // The calendar feed's and the shared countdowns' calls to the server, and the live read of one
 // shared countdown. A shared countdown is read by anyone holding its link, signed in or not.
-import type { DocumentData } from 'firebase/firestore';
 import { CustomException } from '../model/custom_exception';
+import type { DocumentData } from '../model/stored_body';
 import { callFunction } from './functions_client';
-import { loadFirestoreClient } from './store_providers';
+import { startDatabase } from './store_providers';
 
 export interface CalendarFeedStatus {
   active: boolean;
@@ -36,21 +36,13 @@ export function watchSharedCountdown(
   next: (body: DocumentData | undefined) => void,
   error: (error: CustomException) => void,
 ): () => void {
-  let stop: (() => void) | undefined;
-  let stopped = false;
-  loadFirestoreClient().then(
-    (code) => {
-      if (stopped) return;
-      stop = code.watchDocument(code.firebaseFirestore(), ['shares', id], null, next, (e) =>
-        error(CustomException.from(e)),
-      );
-    },
-    (e: unknown) => {
-      if (!stopped) error(e as CustomException);
-    },
-  );
-  return () => {
-    stopped = true;
-    stop?.();
-  };
+  try {
+    return startDatabase().watchDocument(['shares', id], null, {
+      next: (body) => next(body),
+      error,
+    });
+  } catch (e) {
+    error(e instanceof CustomException ? e : CustomException.from(e as { message?: unknown }));
+    return () => {};
+  }
 }

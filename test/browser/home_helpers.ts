@@ -265,3 +265,34 @@ export function listCopyOwners(page: Page): Promise<string[]> {
     }
   });
 }
+
+/** Everything the origin keeps in IndexedDB, every database and store, as one text. */
+export function indexedDbText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const text = (value: unknown) =>
+      JSON.stringify(value, (_, v: unknown) =>
+        v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+          ? new TextDecoder().decode(v as ArrayBuffer)
+          : v,
+      );
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        parts.push(`${name}/${store}: ${text(all)}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}

@@ -1,7 +1,7 @@
 // The account screens: linking a guest to Google through the emulator's chooser, the account
 // details with their badge, logout, and deleting the account's data.
 import type { Page } from 'playwright-core';
-import { listCopyOwners } from './home_helpers';
+import { indexedDbText, listCopyOwners } from './home_helpers';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, authUrl, backend, resetBackend, seedDocument } from '../support/emulators';
 import {
@@ -51,11 +51,11 @@ async function accountExists(uid: string): Promise<boolean> {
 }
 
 /** Gives the user one event, past the rules. */
-function seedEvent(uid: string) {
+function seedEvent(uid: string, name = 'Trip', description = '') {
   const at = new Date('2024-05-10T00:00:00Z');
   return seedDocument(`users/${uid}/anniversaries/e1`, {
-    name: 'Trip',
-    description: '',
+    name,
+    description,
     cycleType: 'year',
     cycleNumber: 1,
     order: 0,
@@ -118,6 +118,10 @@ describe.each(texts)('account screens in $name', (texts) => {
     await loggedIn.getByRole('img', { name: 'Google' }).waitFor();
     expect(await loggedIn.getByRole('img').count()).toBe(1);
 
+    // An event the device holds (its database's cache, the copy of the list).
+    await seedEvent(uid, 'Lighthouse weekend', 'Passport in the blue drawer');
+    await expect.poll(() => indexedDbText(page)).toContain('Passport in the blue drawer');
+
     // Cancel keeps everything; confirming returns to the first screen.
     await settingsRow(page, texts.logoutRow).click();
     await confirmDialog(page, logoutMessage, texts.cancel);
@@ -128,8 +132,11 @@ describe.each(texts)('account screens in $name', (texts) => {
     await page.getByRole('button', { name: texts.skip }).waitFor();
     await expect.poll(() => signedInUid(page)).toBeNull();
     expect(await accountExists(uid)).toBe(true);
-    // The device keeps no copy of the events of a user who has logged out.
+    // The device keeps nothing of the events of a user who has logged out.
     await expect.poll(() => listCopyOwners(page)).toEqual([]);
+    await expect.poll(() => indexedDbText(page)).not.toMatch(/Lighthouse weekend|blue drawer/);
+    // Nor is this device in the user document any more.
+    expect((await adminFirestore().doc(`users/${uid}`).get()).get('deviceTokens')).toEqual([]);
     await context.close();
   });
 

@@ -7,7 +7,7 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import { collection, getDocs, orderBy, query, terminate, type Firestore } from 'firebase/firestore';
+import { collection, getDocs, orderBy, query, type Firestore } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AnniversaryController,
@@ -23,8 +23,9 @@ import { memoryPreferences } from '../../src/platform/preferences';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuthProvider } from '../../src/services/auth_providers';
 import { CustomException } from '../../src/model/custom_exception';
-import { firebaseAuth } from '../../src/services/firebase';
-import { firebaseFirestore } from '../../src/services/firestore_client';
+import { firebaseApp, firebaseAuth } from '../../src/services/firebase';
+import { InThreadDatabase } from '../../src/services/in_thread_database';
+import { databaseProvider } from '../../src/services/store_providers';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { valueOf, type AsyncValue } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell, type AppStore } from '../../src/state/store';
@@ -389,13 +390,14 @@ describe('AnniversaryController against the emulators', () => {
 describe('anniversaryControllerProvider', () => {
   afterAll(async () => {
     await signOut(firebaseAuth());
-    await terminate(firebaseFirestore());
   });
 
   it('makes a new controller, loading again, for every sign-in change', async () => {
     await resetBackend();
     const app = appStore();
     app.set(firebaseAuthProvider, firebaseAuth());
+    // The default app's database, as the app's own would be.
+    app.set(databaseProvider, new InThreadDatabase(webClient(firebaseApp()).firestore));
     const controllers: AnniversaryController[] = [];
     app.sub(anniversaryControllerProvider, () => {
       controllers.push(app.get(anniversaryControllerProvider));

@@ -425,8 +425,10 @@ describe('user document shape', () => {
       { deviceTokens: ['T', 'U'], currentLocale: 'ja_JP', timeZoneOffset: -3, updatedAt: t(2) },
     ],
     ['the same tokens', true, { deviceTokens: ['T'] }],
-    ['a token dropped', false, { deviceTokens: ['U'] }],
-    ['every token dropped', false, { deviceTokens: [] }],
+    ['a token swapped for another', false, { deviceTokens: ['U'] }],
+    // A signing-out device takes its own token out.
+    ['the one token taken out', true, { deviceTokens: [] }],
+    ['a token taken out beside another change', false, { deviceTokens: [], currentLocale: 'ja' }],
     ['a changed createdAt', false, { createdAt: t(1_690_000_001) }],
     ['a changed uid', false, { uid: 'bob' }],
     ['an added field', false, { admin: true }],
@@ -456,7 +458,9 @@ describe('user document shape', () => {
     ['19 stored take a 20th', tokens(19), tokens(20), true],
     ['20 stored take no 21st', tokens(20), tokens(21), false],
     ['a full list lets its oldest go for a new one', tokens(20), tokens(20, 1), true],
-    ['a list that is not full keeps every token', tokens(20), tokens(19, 1), false],
+    ['one token taken out', tokens(20), tokens(19, 1), true],
+    ['two tokens taken out at once', tokens(20), tokens(18, 2), false],
+    ['one token taken out, another put in', tokens(3), ['token-0', 'token-1', 'other'], false],
   ])('%s -> allowed %s', async (_label, stored, next, allowed) => {
     await seed(path, user({ deviceTokens: stored }));
     await (allowed ? allow : deny)(updateDoc(doc(client('own'), path), { deviceTokens: next }));

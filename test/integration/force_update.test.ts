@@ -1,8 +1,8 @@
 // The forced-update cells against the Firestore emulator: the app's own client, the live
 // document, and the installed version from the package information.
-import { terminate } from 'firebase/firestore';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firebaseFirestore } from '../../src/services/firestore_client';
+import { InThreadDatabase } from '../../src/services/in_thread_database';
+import { databaseProvider } from '../../src/services/store_providers';
 import {
   forceAppVersionStreamProvider,
   isUpdateAppProvider,
@@ -10,7 +10,7 @@ import {
   type PackageInfo,
 } from '../../src/services/general_providers';
 import { createAppStore, supply, waitForCell, type AppStore } from '../../src/state/store';
-import { deleteDocument, resetBackend, seedDocument } from '../support/emulators';
+import { deleteDocument, resetBackend, seedDocument, webClient } from '../support/emulators';
 
 const PATH = 'config/forceAppVersion';
 
@@ -29,9 +29,13 @@ function seed(android: string, ios = '1.0.0') {
   return seedDocument(PATH, { android, ios, createdAt: new Date(2024, 4, 10) });
 }
 
+// Signed out, as the update check runs before anyone signs in.
+const database = new InThreadDatabase(webClient().firestore);
+
 function appStore(version: string): AppStore {
   const store = createAppStore([supply(packageInfoProvider, packageInfo(version))]);
   // Mounted, as the root keeps it: the subscription stays for the store's life.
+  store.set(databaseProvider, database);
   store.sub(isUpdateAppProvider, () => {});
   return store;
 }
@@ -47,9 +51,8 @@ describe('forced update', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());
-  afterAll(async () => {
+  afterAll(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => {}); // the listeners end with the client
-    await terminate(firebaseFirestore());
   });
 
   it.each([

@@ -55,8 +55,21 @@ export async function deleteDocument(path: string): Promise<void> {
 let clients = 0;
 const opened: FirebaseApp[] = [];
 
-/** A fresh web SDK app wired to the emulators, as the app itself would be; closed after the file. */
-export function webClient(): { app: FirebaseApp; auth: Auth; firestore: Firestore } {
+/**
+ * A fresh web SDK app wired to the emulators, as the app itself would be; closed after the file.
+ * Given an app (the app's own default one), its database client only.
+ */
+export function webClient(given?: FirebaseApp): {
+  app: FirebaseApp;
+  auth: Auth;
+  firestore: Firestore;
+} {
+  if (given) {
+    const firestore = getFirestore(given);
+    connectFirestoreEmulator(firestore, backend.host, backend.firestorePort);
+    opened.push(given);
+    return { app: given, auth: getAuth(given), firestore };
+  }
   const app = initializeApp(
     { apiKey: 'demo-key', projectId: backend.projectId },
     `client-${++clients}`,

@@ -11,10 +11,8 @@ import {
   googleSignInProvider,
 } from '../../src/services/auth_providers';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
-import {
-  firebaseFirestoreProvider,
-  firebaseMessagingProvider,
-} from '../../src/services/store_providers';
+import { InThreadDatabase } from '../../src/services/in_thread_database';
+import { databaseProvider, firebaseMessagingProvider } from '../../src/services/store_providers';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
 import { fakeGoogleIdToken, webClient } from './emulators';
 
@@ -32,6 +30,12 @@ export class FakeMessaging implements PushMessaging {
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
+  };
+  deletedTokens = 0;
+  deleteToken = () => {
+    this.deletedTokens++;
+    this.token = null;
+    return Promise.resolve();
   };
   /** The messaging service hands out a new token. */
   refresh(token: string): void {
@@ -55,7 +59,7 @@ export function phone(token: string | null, preferences = memoryPreferences()) {
   const client = webClient();
   const store = createAppStore([supply(sharedPreferencesProvider, preferences)]);
   store.set(firebaseAuthProvider, client.auth);
-  store.set(firebaseFirestoreProvider, client.firestore);
+  store.set(databaseProvider, new InThreadDatabase(client.firestore));
   const messaging = new FakeMessaging(token);
   store.set(firebaseMessagingProvider, messaging);
   const chooser = new FakeChooser();

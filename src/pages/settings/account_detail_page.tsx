@@ -45,8 +45,17 @@ export function AccountDetailPage() {
       confirm: l10n.pick('Logout', 'ログアウト'),
     });
     if (!confirmed || !shown.current) return;
-    await store.get(authServiceProvider).signOut();
-    popToFirst();
+    const signedOut = await store.get(authServiceProvider).signOut(() =>
+      confirm({
+        message: l10n.pick(
+          'Some changes have not reached the server yet and will be lost. Logout anyway?',
+          'まだサーバーに保存されていない変更があり、失われます。ログアウトしますか？',
+        ),
+        cancel: l10n.pick('Cancel', 'キャンセル'),
+        confirm: l10n.pick('Logout', 'ログアウト'),
+      }),
+    );
+    if (signedOut) popToFirst();
   };
 
   return (

@@ -1,0 +1,122 @@
+// Two tabs of a browser without shared workers (as many phone browsers are): one tab owns the
+// database client, the other is served by it, and both show and store what either adds. When
+// the owner closes, the other takes over without losing a write it had sent.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl } from '../support/browser';
+import { resetBackend } from '../support/emulators';
+import {
+  asOnThePhone,
+  blockFirestore,
+  editPage,
+  languages,
+  storedEvents,
+  tile,
+  unblockFirestore,
+  type HomeTexts,
+} from './home_helpers';
+import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+
+beforeEach(() => resetBackend());
+afterAll(() => resetBackend());
+
+async function addEvent(page: Page, texts: HomeTexts, name: string): Promise<void> {
+  await page.getByRole('button', { name: texts.add }).click();
+  const edit = editPage(page);
+  await edit.getByRole('textbox', { name: texts.titleField }).fill(name);
+  await edit.getByRole('button', { name: texts.save }).click();
+  await edit.waitFor({ state: 'hidden' });
+}
+
+/** Page errors and the database client's own complaints, of every page of the context. */
+function watchErrors(page: Page, errors: string[]) {
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /ASSERTION|Firestore|database/i.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
+}
+
+/** How many tabs hold the owner lock and how many wait for it. */
+const ownerLock = (page: Page) =>
+  page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const count = (locks: LockInfo[]) => locks.filter((l) => l.name === 'database-owner').length;
+    return { held: count(held), waiting: count(pending) };
+  });
+
+async function twoTabs(texts: HomeTexts) {
+  const errors: string[] = [];
+  const { context, page: first } = await startSettingsApp(texts, { beforeLoad: asOnThePhone });
+  first.setDefaultTimeout(15_000);
+  watchErrors(first, errors);
+  await startAsGuest(first, texts);
+  const uid = (await signedInUid(first))!;
+  const second = await context.newPage();
+  second.setDefaultTimeout(15_000);
+  watchErrors(second, errors);
+  await second.goto(appUrl('/'));
+  await second.getByRole('button', { name: texts.add }).waitFor();
+  // One tab owns the client; the other waits, served by it.
+  expect(await ownerLock(second)).toEqual({ held: 1, waiting: 1 });
+  return { context, first, second, uid, errors };
+}
+
+async function storedOnce(uid: string, name: string) {
+  await expect
+    .poll(async () => [...(await storedEvents(uid)).keys()].filter((n) => n === name).length, {
+      timeout: 10_000,
+    })
+    .toBe(1);
+}
+
+describe.each(languages)('two tabs without shared workers, in $name', (texts) => {
+  const all = texts.tabs[0];
+
+  it('store and show in both tabs what either adds, within 2 s', async () => {
+    const { context, first, second, uid, errors } = await twoTabs(texts);
+
+    await addEvent(first, texts, 'Picnic');
+    let started = Date.now();
+    await tile(second, all, 'Picnic').waitFor();
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    await addEvent(second, texts, 'Museum');
+    started = Date.now();
+    await tile(first, all, 'Museum').waitFor();
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    await storedOnce(uid, 'Picnic');
+    await storedOnce(uid, 'Museum');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lose nothing when the owner tab closes in the middle of a write', async () => {
+    const { context, first, second, uid, errors } = await twoTabs(texts);
+    // The write reaches the owner's worker but not the server...
+    await blockFirestore(context);
+    await addEvent(second, texts, 'Harbour walk');
+    await tile(second, all, 'Harbour walk').waitFor();
+    expect((await storedEvents(uid)).has('Harbour walk')).toBe(false);
+    // ...and the owner goes: the second tab takes the client over and sends the write again.
+    await first.close();
+    await expect.poll(() => ownerLock(second)).toEqual({ held: 1, waiting: 0 });
+    await unblockFirestore(context);
+    await storedOnce(uid, 'Harbour walk');
+    await tile(second, all, 'Harbour walk').waitFor();
+
+    // And the tab that took over serves a new one.
+    const third = await context.newPage();
+    third.setDefaultTimeout(15_000);
+    watchErrors(third, errors);
+    await third.goto(appUrl('/'));
+    await tile(third, all, 'Harbour walk').waitFor();
+    await addEvent(third, texts, 'Lantern festival');
+    await tile(second, all, 'Lantern festival').waitFor({ timeout: 2000 });
+    await storedOnce(uid, 'Lantern festival');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
