@@ -19,7 +19,7 @@ const packages = {
   firebase: {
     regex: '^@?firebase(/|$)',
     message:
-      'Firebase stays in src/services/, src/repositories/ and src/platform/; the model takes its Firestore types from timestamp_converter.',
+      'Firebase stays in src/services/, src/repositories/ and src/platform/; the model holds no SDK types.',
   },
   react: {
     regex: '^(react|react-dom|react-router|react-router-dom|@ionic/[^/]+|ionicons)(/|$)',
@@ -46,7 +46,6 @@ const areas = [
     files: ['src/services/**', 'src/repositories/**'],
     allowed: ['react', 'firebase'],
   },
-  { files: ['src/model/timestamp_converter.ts'], allowed: ['firebase'] },
   // The server has its own SDK (firebase-admin, firebase-functions); the web SDK's Timestamp
   // there is a different class.
   { files: ['functions/src/**'], allowed: [] },

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { contentSecurity } from './scripts/lib/content_security.mjs';
 import { packagedEnv } from './scripts/lib/packaged_env.mjs';
 
 // @ionic/core declares no side-effect information, so every component module that @ionic/react
@@ -21,7 +22,7 @@ const ionicTreeShaking: Plugin = {
 const regexStandIn = fileURLToPath(new URL('./src/services/regex_stand_in.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), packagedEnv(), ionicTreeShaking],
+  plugins: [react(), packagedEnv(), contentSecurity(), ionicTreeShaking],
   resolve: { alias: { re2js: regexStandIn } },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

@@ -18,6 +18,7 @@ const ionicInline = [
 export default defineConfig({
   plugins: [react()],
   test: {
+    reporters: ['default', './test/support/retried_reporter.ts'],
     projects: [
       {
         extends: true,

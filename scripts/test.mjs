@@ -14,22 +14,38 @@ const { backendEnv, root, startBackend, stopBackend } = await import('./lib/back
 const { ensureFunctionsInstalled } = await import('./lib/functions_build.mjs');
 
 const report = join(root, '.backend', 'vitest-report.json');
+const retriedReport = join(root, '.backend', 'vitest-retried.json');
 
-// One plain closing line with the counts of the whole run.
+// Plain closing lines: the counts of the whole run, then the tests that passed only on a retry.
 function printCounts() {
   try {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     const skipped = r.numPendingTests + r.numTodoTests;
+    let retried = [];
+    try {
+      retried = JSON.parse(readFileSync(retriedReport, 'utf8'));
+    } catch {
+      /* none written */
+    }
     console.log(
       `\nTests: ${r.numPassedTests} passed, ${r.numFailedTests} failed` +
-        (skipped ? `, ${skipped} skipped` : ''),
+        (skipped ? `, ${skipped} skipped` : '') +
+        (retried.length ? `, ${retried.length} of the passed only on a retry` : ''),
     );
+    for (const t of retried) console.log(`  retried: ${t.file} > ${t.name}`);
   } catch {
     console.log('\nTests: no report was written.');
   }
 }
 
+// Ctrl-C, SIGTERM or SIGHUP (to the process group: vitest gets it too) end the run, and the
+// backend this run started is still stopped on the way out.
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(signal, () => (interrupted = true));
+
 function run(title, command, args, env = process.env) {
+  if (interrupted) return false;
   console.log(`\n== ${title}`);
   const started = Date.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
@@ -55,16 +71,24 @@ if (ok) {
   let started = false;
   try {
     started = await startBackend();
+    if (interrupted) throw new Error('Stopped.');
     mkdirSync(join(root, '.backend'), { recursive: true });
     rmSync(report, { force: true });
-    ok = run('Unit, integration and browser tests', npx, [
-      'vitest',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${report}`,
-      ...process.argv.slice(2),
-    ]);
+    rmSync(retriedReport, { force: true });
+    ok = run(
+      'Unit, integration and browser tests',
+      npx,
+      [
+        'vitest',
+        'run',
+        '--reporter=default',
+        '--reporter=json',
+        '--reporter=./test/support/retried_reporter.ts',
+        `--outputFile.json=${report}`,
+        ...process.argv.slice(2),
+      ],
+      { ...process.env, RETRIED_REPORT_FILE: retriedReport },
+    );
     printCounts();
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

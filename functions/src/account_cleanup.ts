@@ -1,9 +1,11 @@
 // What an account leaves behind once it is deleted: its user document, its events, its queue
-// entries, its calendar feed and its shared countdowns. The app deletes the first two itself; this catches what it could not (an account
-// deleted from the console, a deletion interrupted halfway).
+// entries, the functions' counts of it, its calendar feed and its shared countdowns. The app
+// deletes the first two itself; this catches what it could not (an account deleted from the
+// console, a deletion interrupted halfway).
 import type { Firestore } from 'firebase-admin/firestore';
 import { deleteUserFeeds } from './calendar_feed';
-import { deleteUserEntries } from './reminder_queue';
+import { CAP_LOCKS } from './event_cap';
+import { BUDGETS, deleteUserEntries } from './reminder_queue';
 import { deleteUserShares } from './shared_countdowns';
 
 export async function cleanUpUser(db: Firestore, uid: string): Promise<void> {
@@ -13,5 +15,7 @@ export async function cleanUpUser(db: Firestore, uid: string): Promise<void> {
     deleteUserEntries(db, uid),
     deleteUserFeeds(db, uid),
     deleteUserShares(db, uid),
+    db.doc(`${BUDGETS}/${uid}`).delete(),
+    db.doc(`${CAP_LOCKS}/${uid}`).delete(),
   ]);
 }

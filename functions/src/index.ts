@@ -45,5 +45,6 @@ export {
   reminderClockSync,
   reminderQueueSync,
   sendDueReminders,
+  sendReminderShard,
 } from './reminders';
 export { calendarFeed, calendarFeedLink, countdownShare, shareSync } from './sharing';

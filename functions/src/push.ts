@@ -10,10 +10,15 @@ export interface PushResult {
 
 export type PushSender = (messages: TokenMessage[]) => Promise<PushResult[]>;
 
-/** Codes that mean the token will never work again, so it is removed from the user. */
+/**
+ * Codes that mean the token will never work again, so it is removed from the user. Cloud Messaging
+ * answers invalid-argument for a token it cannot parse; the rest of each message is ours and kept
+ * within what every platform accepts, so the token is what it refuses.
+ */
 export const DEAD_TOKEN_ERRORS = new Set([
   'messaging/registration-token-not-registered',
   'messaging/invalid-registration-token',
+  'messaging/invalid-argument',
 ]);
 
 // One request to Cloud Messaging carries at most 500 messages.

@@ -32,6 +32,8 @@ export interface RelayLimits {
    * did; a refused message counts nowhere.
    */
   take(sender: Sender, now: number): Promise<boolean>;
+  /** After a refusal: how long until every window of `sender` has room again, in ms. */
+  retryAfterMs(sender: Sender, now: number): Promise<number>;
 }
 
 interface Bucket {
@@ -68,6 +70,14 @@ export function memoryLimits(rules: LimitRules = defaultLimitRules): RelayLimits
       }
       return true;
     },
+    async retryAfterMs(sender, now) {
+      const waits = bucketsOf(sender, rules).map((b) => {
+        const times = recent(sent.get(b.key) ?? [], b.window, now);
+        if (times.length < b.window.limit) return 0;
+        return times[times.length - b.window.limit]! + b.window.windowMs - now;
+      });
+      return Math.max(0, ...waits);
+    },
   };
 }
 
@@ -82,7 +92,7 @@ export const limitsCollection = 'relayLimits';
  * among the window's first `limit` by time, else it takes them back. Transactions would serialise
  * every message on the one global document and give up under load; tickets only ever add.
  * Messages of the same millisecond are ranked by ticket id, so under a burst the cap may be
- * passed by those few. `expiresAt` is meant for a TTL policy that removes old tickets.
+ * passed by those few. `expiresAt` carries the TTL policy (firestore.indexes.json) that removes old tickets.
  */
 export function firestoreLimits(
   db: Firestore,
@@ -97,12 +107,14 @@ export function firestoreLimits(
       .doc(createHash('sha256').update(key).digest('hex'))
       .collection('tickets');
 
+  const inWindow = (b: Bucket, now: number) =>
+    tickets(b.key).where('at', '>', now - b.window.windowMs);
+
   return {
     async take(sender, now) {
       const buckets = bucketsOf(sender, rules);
-      const inWindow = (b: Bucket) => tickets(b.key).where('at', '>', now - b.window.windowMs);
 
-      const counts = await Promise.all(buckets.map((b) => inWindow(b).count().get()));
+      const counts = await Promise.all(buckets.map((b) => inWindow(b, now).count().get()));
       if (counts.some((c, i) => c.data().count >= buckets[i]!.window.limit)) return false;
 
       const mine = buckets.map((b) => tickets(b.key).doc());
@@ -113,13 +125,29 @@ export function firestoreLimits(
       await write.commit();
 
       const firsts = await Promise.all(
-        buckets.map((b) => inWindow(b).orderBy('at').limit(b.window.limit).select().get()),
+        buckets.map((b) => inWindow(b, now).orderBy('at').limit(b.window.limit).select().get()),
       );
       if (firsts.every((snap, i) => snap.docs.some((d) => d.id === mine[i]!.id))) return true;
       const undo = db.batch();
       for (const ref of mine) undo.delete(ref);
       await undo.commit();
       return false;
+    },
+    async retryAfterMs(sender, now) {
+      const waits = await Promise.all(
+        bucketsOf(sender, rules).map(async (b) => {
+          // The window has room once its newest `limit` tickets hold the oldest of them leaving.
+          const newest = await inWindow(b, now)
+            .orderBy('at', 'desc')
+            .limit(b.window.limit)
+            .select('at')
+            .get();
+          if (newest.size < b.window.limit) return 0;
+          const at = Number(newest.docs[newest.size - 1]!.get('at'));
+          return at + b.window.windowMs - now;
+        }),
+      );
+      return Math.max(0, ...waits);
     },
   };
 }

@@ -53,6 +53,8 @@ const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '3600',
+  // The app reads how long to wait after a 429.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 function reply(status: number, body = ''): RelayResponse {
@@ -199,7 +201,12 @@ export function createRelay(options: RelayOptions): RelayHandler {
       console.error('The relay limits could not be read:', (error as Error).message);
       return reply(503, 'The relay is busy; try again later.');
     }
-    if (!allowed) return reply(429, 'Too many messages; try again later.');
+    if (!allowed) {
+      const waitMs = await options.limits.retryAfterMs(sender, now()).catch(() => 60_000);
+      const refused = reply(429, 'Too many messages; try again later.');
+      refused.headers['Retry-After'] = String(Math.max(1, Math.ceil(waitMs / 1000)));
+      return refused;
+    }
 
     const url = options.webhookUrl();
     if (!url) {

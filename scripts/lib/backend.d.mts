@@ -11,7 +11,14 @@ export function functionsRunLocally(): boolean;
 export function startBackend(options?: { quiet?: boolean }): Promise<boolean>;
 export function stopBackend(): Promise<void>;
 export function resetBackend(): Promise<void>;
-export function runReminderPass(at?: Date): Promise<void>;
+export interface ReminderRun {
+  at: number;
+  workers: number;
+  /** Each worker's report (PassReport's counts) and its finishedAt as an ISO time. */
+  shards: Record<string, number | string>[];
+}
+/** Runs one scheduled pass as of `at` and resolves once every shard worker has reported. */
+export function runReminderPass(at?: Date): Promise<ReminderRun[]>;
 export const relayUrl: string;
 export const sinkUrl: string;
 export function relayPorts(): {

@@ -105,4 +105,36 @@ export async function runReminderPass(at = new Date()) {
     throw new Error(
       `The reminder pass answered ${res.status}: ${(await res.text()).slice(0, 500)}`,
     );
+  return waitForRuns(at);
+}
+
+/**
+ * The scheduled function hands the pass to shard workers on the task queue and returns: waits
+ * until every worker of each run as of `at` has reported, and gives those runs.
+ */
+async function waitForRuns(at, timeoutMs = 300_000) {
+  const url = `${firestoreUrl}/v1/projects/${projectId}/databases/(default)/documents/reminderRuns?pageSize=1000`;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+    const { documents = [] } = await res.json();
+    const runs = documents
+      .map(({ fields }) => ({
+        at: Date.parse(fields.at.timestampValue),
+        workers: Number(fields.workers.integerValue),
+        shards: Object.values(fields.shards.mapValue.fields ?? {}).map((v) =>
+          Object.fromEntries(
+            Object.entries(v.mapValue.fields).map(([k, f]) => [
+              k,
+              f.integerValue !== undefined ? Number(f.integerValue) : f.timestampValue,
+            ]),
+          ),
+        ),
+      }))
+      .filter((run) => run.at === at.getTime());
+    if (runs.length > 0 && runs.every((run) => run.shards.length >= run.workers)) return runs;
+    if (Date.now() > until)
+      throw new Error(`The reminder pass as of ${at.toISOString()} did not finish in time.`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

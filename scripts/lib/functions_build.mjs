@@ -4,19 +4,25 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { withSetupLock } from './setup_lock.mjs';
 import { root } from './state_files.mjs';
 
 const functionsDir = join(root, 'functions');
 
 /** Installs the functions' own packages from their lockfile when they are missing. */
 export function ensureFunctionsInstalled() {
-  if (existsSync(join(functionsDir, 'node_modules', 'firebase-functions', 'package.json'))) return;
-  console.log('Installing the packages of functions/ ...');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: functionsDir,
-    stdio: 'inherit',
+  const installed = () =>
+    existsSync(join(functionsDir, 'node_modules', 'firebase-functions', 'package.json'));
+  if (installed()) return;
+  withSetupLock(() => {
+    if (installed()) return;
+    console.log('Installing the packages of functions/ ...');
+    const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+      cwd: functionsDir,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) throw new Error('`npm ci` in functions/ failed.');
   });
-  if (result.status !== 0) throw new Error('`npm ci` in functions/ failed.');
 }
 
 export async function buildFunctions({ outfile = join(functionsDir, 'lib', 'index.js') } = {}) {
@@ -27,7 +33,7 @@ export async function buildFunctions({ outfile = join(functionsDir, 'lib', 'inde
     outfile,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node24',
     format: 'cjs',
     sourcemap: true,
     logLevel: 'warning',

@@ -13,6 +13,11 @@ export function packagedEnvText(relayUrl) {
   return `# Settings packaged with the app, read at start-up.\n${relayUrlKey}=${relayUrl}\n`;
 }
 
+/** The relay the packaged settings name: the one given, else the local relay of these ports. */
+export function packagedRelayUrl(env) {
+  return env[relayUrlKey] || relayPorts().relayUrl;
+}
+
 /** Why `url` cannot be the relay of a production build, or null when it can. */
 export function productionRelayProblem(url) {
   if (!url) {
@@ -24,7 +29,11 @@ export function productionRelayProblem(url) {
   } catch {
     return `${relayUrlKey} is not an address: ${url}`;
   }
-  const host = parsed.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  // A name with its trailing dot ("localhost.") is the same name.
+  const host = parsed.hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.+$/, '')
+    .toLowerCase();
   const loopback =
     host === 'localhost' ||
     host.endsWith('.localhost') ||
@@ -50,7 +59,7 @@ export function packagedEnv() {
     // Read per request: the relay's port is the one of the backend running now.
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
     res.setHeader('Cache-Control', 'no-store');
-    res.end(packagedEnvText(process.env[relayUrlKey] || relayPorts().relayUrl));
+    res.end(packagedEnvText(packagedRelayUrl(process.env)));
   };
   return {
     name: 'packaged-env',
@@ -61,7 +70,7 @@ export function packagedEnv() {
         const problem = productionRelayProblem(url);
         if (problem) throw new Error(`The production build stops: ${problem}`);
       }
-      text = packagedEnvText(url || relayPorts().relayUrl);
+      text = packagedEnvText(packagedRelayUrl({ [relayUrlKey]: url }));
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: '.env', source: text });

@@ -7,6 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFirestoreJar, findJava } from './emulators.mjs';
+import { withSetupLock } from './setup_lock.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -146,8 +147,10 @@ function ensureSystem({ browser }) {
  */
 export function setUp({ browser }) {
   try {
-    ensurePackages();
-    ensureSystem({ browser });
+    withSetupLock(() => {
+      ensurePackages();
+      ensureSystem({ browser });
+    });
   } catch (error) {
     console.error(`\nSet-up failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);

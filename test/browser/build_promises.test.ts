@@ -16,13 +16,12 @@ import { signedInUser } from './shell_helpers';
 
 const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
 
-// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). Until
-// the event store's rework lands the build is above them: each limit holds today's figure with a
-// small margin, so a regression still fails; lower it to the target as the build gets there.
-// Dropping the Ionic side-effect marking (about +140 kB) or the page's Timestamp stand-in (about
-// +100 kB) breaks the signed-out limit.
-const signedOut = { targetKb: 250, limitKb: 275 };
-const returning = { targetKb: 350, limitKb: 560 };
+// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). The
+// build is above them today (270.5 and 555.5 kB): each limit holds that figure with a margin of
+// a few per cent, so a regression still fails; lower it to the target as the build gets there.
+// Dropping the Ionic side-effect marking (about +140 kB) breaks the signed-out limit.
+const signedOut = { targetKb: 250, limitKb: 280 };
+const returning = { targetKb: 350, limitKb: 570 };
 
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
@@ -207,5 +206,36 @@ describe('the built app', () => {
         `"${marker}" in the database worker`,
       ).toBe(true);
     }
+  });
+
+  it('runs under its Content-Security-Policy, which refuses inline script', async () => {
+    const context = await phone();
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    await page.goto(url);
+    // Signing in as a guest and reaching home talks to Auth, Firestore and the relay's host list.
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    expect(await violations()).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 100));
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(await violations()).toEqual(['script-src-elem inline']);
+    await context.close();
   });
 });

@@ -151,6 +151,23 @@ const pathCases: PathCase[] = [
     update: { times: [] },
     allowed: { own: [], other: [], 'signed out': [] },
   },
+  // Keyed by the uid, yet the owner must not reset their own limits.
+  {
+    label: 'pushBudgets/{uid}',
+    path: 'pushBudgets/alice',
+    body: { day: '2026-01-01', count: 0 },
+    list: 'pushBudgets',
+    update: { count: 0 },
+    allowed: { own: [], other: [], 'signed out': [] },
+  },
+  {
+    label: 'eventCaps/{uid}',
+    path: 'eventCaps/alice',
+    body: { checkedAt: t(1_700_000_000) },
+    list: 'eventCaps',
+    update: { checkedAt: t(1_700_000_001) },
+    allowed: { own: [], other: [], 'signed out': [] },
+  },
   {
     label: 'elsewhere/{id}',
     path: 'elsewhere/doc',

@@ -194,7 +194,10 @@ describe('refusals', () => {
       expect((await send(token)).status).toBe(200);
       clock += 1000;
     }
-    expect((await send(token)).status).toBe(429);
+    const refused = await send(token);
+    expect(refused.status).toBe(429);
+    // The first of the ten leaves the window 50 s from now.
+    expect(refused.headers.get('retry-after')).toBe('50');
     expect((await send(await idToken())).status).toBe(200);
     expect(await received()).toHaveLength(11);
 

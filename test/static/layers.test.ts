@@ -52,6 +52,7 @@ describe('the layer rules', { timeout: 30_000 }, () => {
     ['src/model/scratch.ts', '../state/store', 'domain (model, enum, utils)'],
     ['src/utils/scratch.ts', 'react', "no-restricted-imports: 'react'"],
     ['src/model/scratch.ts', '@ionic/react', 'no React or Ionic'],
+    ['src/model/timestamp_converter.ts', 'firebase/firestore', 'Firebase stays in'],
     // The settings are a leaf.
     ['src/config/scratch.ts', '../model/moment', 'settings import nothing'],
     // Repositories and services do not import each other both ways.

@@ -1,0 +1,1 @@
+export function withSetupLock<T>(work: () => T, lock?: string): T;
