@@ -422,7 +422,7 @@ async function claimEntry(
   }
   const dueAt = sendInstant(entry.occurrenceDay - entry.days, clock);
   if (dueAt > nowMs) {
-    // The user's zone moved west or the reminder time later since the entry was made.
+    // The user's zone moved west since the entry was made: 09:00 there is still to come.
     tx.update(doc.ref, { dueAt: Timestamp.fromMillis(dueAt) });
     return null;
   }
