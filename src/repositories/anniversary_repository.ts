@@ -2,6 +2,7 @@
 import {
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDocs,
   limit,
@@ -114,6 +115,31 @@ export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): st
     (k) => k !== 'updatedAt' && !sameValue(before[k], after[k]),
   );
   return [...keys, 'updatedAt'];
+}
+
+/**
+ * The fields of an update from `before` to `after`: each changed key, and of the reminder map
+ * only the entries that changed (`dateNotificationMap.7`, a removed one deleted), so that two
+ * devices' reminder changes merge instead of one map replacing the other.
+ */
+export function updateFields(before: AnniversaryJson, after: AnniversaryJson): DocumentData {
+  const all = after as unknown as Record<string, unknown>;
+  const fields: DocumentData = {};
+  for (const key of changedKeys(before, after)) {
+    if (key !== 'dateNotificationMap') {
+      fields[key] = all[key];
+      continue;
+    }
+    const old = before.dateNotificationMap ?? {};
+    const now = after.dateNotificationMap ?? {};
+    for (const days of Object.keys(now)) {
+      if (!sameValue(old[days], now[days])) fields[`dateNotificationMap.${days}`] = now[days];
+    }
+    for (const days of Object.keys(old)) {
+      if (!(days in now)) fields[`dateNotificationMap.${days}`] = deleteField();
+    }
+  }
+  return fields;
 }
 
 /** What the event controller needs of the event store (this repository, or one in a worker). */
@@ -399,7 +425,8 @@ export class AnniversaryRepository implements AnniversaryStore {
 
   /**
    * Writes the record. With `before` (the record as last read) only the keys that differ and
-   * `updatedAt` are written, so another device's change of other keys is kept; without it every
+   * `updatedAt` are written, the reminder map entry by entry, so another device's change of other
+   * keys or other reminders is kept; without it every
    * stored key. Fails when the document does not exist.
    */
   async updateAnniversaries(
@@ -410,12 +437,7 @@ export class AnniversaryRepository implements AnniversaryStore {
     const id = requireId(record);
     return mapStoreErrors(async () => {
       const body = record.toJson();
-      let fields: DocumentData = { ...body };
-      if (before) {
-        const old = before.toJson();
-        const all = body as unknown as Record<string, unknown>;
-        fields = Object.fromEntries(changedKeys(old, body).map((k) => [k, all[k]]));
-      }
+      const fields: DocumentData = before ? updateFields(before.toJson(), body) : { ...body };
       await updateDoc(doc(this.events(uid), id), fields);
       return id;
     });
