@@ -5,6 +5,7 @@ import { signInAnonymously, signOut } from 'firebase/auth';
 import { collection, getCountFromServer } from 'firebase/firestore';
 import { AnniversaryController } from '../../src/controllers/anniversary_controller';
 import { eventExportFile, planEventImport } from '../../src/controllers/event_transfer';
+import { importBatchSize } from '../../src/controllers/event_import';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { memoryPreferences } from '../../src/platform/preferences';
@@ -67,9 +68,18 @@ const api = {
     const writeStart = performance.now();
     if (controller) {
       const outcome = await controller.importAnniversaries(plan.toAdd);
-      if ('failure' in outcome) throw new Error(outcome.failure.message ?? 'import refused');
+      if (outcome.kind !== 'done') throw new Error(`import ended: ${outcome.kind}`);
     } else {
-      await repository.createAnniversariesInBatches(plan.toAdd, uid);
+      const records = plan.toAdd.map(
+        (a, order) => new Anniversary({ ...a, id: repository.newAnniversaryId(uid), order }),
+      );
+      for (let i = 0; i < records.length; i += importBatchSize) {
+        const slice = records.slice(i, i + importBatchSize);
+        await repository.writeImportBatch(
+          slice.map((set) => ({ set })),
+          uid,
+        );
+      }
     }
     const writeMs = performance.now() - writeStart;
     await settle();

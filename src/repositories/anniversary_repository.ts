@@ -16,10 +16,10 @@ import {
   writeBatch,
   type CollectionReference,
   type DocumentData,
-  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
+import { requireId } from '../model/anniversary_id';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
 import { CustomException, mapStoreErrors } from '../services/custom_exception';
 
@@ -51,20 +51,6 @@ export function orderRanges(max: unknown): OrderRange[] {
     ...(i < count - 1 ? { to: (i + 1) * RANGE } : {}),
   }));
 }
-
-function requireId(record: Anniversary): string {
-  if (record.id === null || record.id === '') {
-    throw new Error('An anniversary must have an id before it can be updated or deleted');
-  }
-  return record.id;
-}
-
-/**
- * Writes per batch of an import. The database takes 500, but the SDK prepares a batch in one
- * go on the interface thread: 500 writes held it for about half a second, 100 for about 0.1 s,
- * at the same total time against the emulator.
- */
-export const importBatchSize = 100;
 
 export type { AnniversaryChange, StoredChange } from './anniversary_changes';
 
@@ -153,13 +139,18 @@ export interface AnniversaryStore {
   /** Writes the keys that differ from `before` (all of them without it) and `updatedAt`. */
   updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string>;
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
-  /** All or nothing; yields the new ids in the records' order. */
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]>;
+  /** One batch of an import's writes, all or nothing; settles when the server has answered. */
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void>;
 }
+
+/**
+ * One write of an import: a new record stored under its id, an event changed from `before` (only
+ * the keys that differ), or a document removed (taking an import back).
+ */
+export type ImportWrite =
+  | { readonly set: Anniversary }
+  | { readonly update: Anniversary; readonly before: Anniversary }
+  | { readonly remove: string };
 
 export class AnniversaryRepository implements AnniversaryStore {
   constructor(private readonly firestore: Firestore) {}
@@ -379,48 +370,21 @@ export class AnniversaryRepository implements AnniversaryStore {
     });
   }
 
-  /**
-   * Adds the records under automatic ids, in batches of at most `batchSize` writes, one after
-   * another; yields the ids in the records' order.
-   * All or nothing: when a batch is refused, the batches written before it are deleted again.
-   */
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress: (written: number) => void = () => {},
-    batchSize = importBatchSize,
-  ): Promise<string[]> {
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
     return mapStoreErrors(async () => {
-      const refs = records.map(() => doc(this.events(uid)));
-      let written = 0;
-      try {
-        while (written < records.length) {
-          const batch = writeBatch(this.firestore);
-          const end = Math.min(written + batchSize, records.length);
-          for (let i = written; i < end; i++) batch.set(refs[i], records[i].toJson());
-          await batch.commit();
-          written = end;
-          onProgress(written);
-        }
-      } catch (error) {
-        await this.deleteInBatches(refs.slice(0, written), batchSize);
-        throw error;
-      }
-      return refs.map((ref) => ref.id);
-    });
-  }
-
-  /** Best effort: what cannot be deleted now stays, and the first error is what the caller hears. */
-  private async deleteInBatches(refs: readonly DocumentReference[], batchSize: number) {
-    for (let start = 0; start < refs.length; start += batchSize) {
       const batch = writeBatch(this.firestore);
-      for (const ref of refs.slice(start, start + batchSize)) batch.delete(ref);
-      try {
-        await batch.commit();
-      } catch (error) {
-        console.warn('Could not take back an import batch:', error);
+      for (const write of writes) {
+        if ('set' in write) {
+          batch.set(doc(this.events(uid), requireId(write.set)), write.set.toJson());
+        } else if ('update' in write) {
+          const fields = updateFields(write.before.toJson(), write.update.toJson());
+          batch.update(doc(this.events(uid), requireId(write.update)), fields);
+        } else {
+          batch.delete(doc(this.events(uid), write.remove));
+        }
       }
-    }
+      await batch.commit();
+    });
   }
 
   /**

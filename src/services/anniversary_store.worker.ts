@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore/lite';
 import { emulatorSettings, firebaseSettings } from '../config';
 import { Anniversary } from '../model/anniversary';
-import { AnniversaryRepository } from '../repositories/anniversary_repository';
+import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
 import { indexedDbCopies } from './anniversary_copy';
 import { databaseSources, watchWithCopy } from './anniversary_feed';
 import {
@@ -30,6 +30,7 @@ import {
   fromSent,
   type FromStore,
   type SentError,
+  type SentImportWrite,
   type ToStore,
 } from './anniversary_store_protocol';
 import { CustomException } from './custom_exception';
@@ -257,13 +258,15 @@ async function call(port: Port, id: number, method: string, args: unknown[]): Pr
         value = await repository.deleteAnniversaries(stub, uid);
         break;
       }
-      case 'createInBatches': {
-        const [bodies] = args as [unknown[]];
-        value = await repository.createAnniversariesInBatches(
-          bodies.map((b) => record(b, null)),
-          uid,
-          (written) => port.postMessage({ kind: 'progress', id, written }),
-        );
+      case 'importBatch': {
+        const [sent] = args as [SentImportWrite[]];
+        const writes = sent.map((w): ImportWrite => {
+          if ('set' in w) return { set: record(w.set, w.id) };
+          if ('update' in w)
+            return { update: record(w.update, w.id), before: record(w.before, w.id) };
+          return { remove: w.remove };
+        });
+        value = await repository.writeImportBatch(writes, uid);
         break;
       }
       default:

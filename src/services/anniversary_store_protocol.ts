@@ -3,7 +3,13 @@
 import { Timestamp, type DocumentData } from 'firebase/firestore';
 import type { StoredChange } from '../repositories/anniversary_repository';
 
-export type StoreMethod = 'create' | 'update' | 'delete' | 'createInBatches';
+export type StoreMethod = 'create' | 'update' | 'delete' | 'importBatch';
+
+/** One write of an import batch on the way: bodies in sent form. */
+export type SentImportWrite =
+  | { set: unknown; id: string }
+  | { update: unknown; before: unknown; id: string }
+  | { remove: string };
 
 export type ToStore =
   | { kind: 'token'; uid: string | null; token: string | null }
@@ -25,7 +31,6 @@ export type FromStore =
   | { kind: 'changes'; id: number; changes: StoredChange[]; last: boolean }
   | { kind: 'watchError'; id: number; error: SentError }
   | { kind: 'result'; id: number; value: unknown }
-  | { kind: 'progress'; id: number; written: number }
   | { kind: 'failure'; id: number; error: SentError };
 
 /** Changes per message of a large result, so the app takes it in several short tasks. */

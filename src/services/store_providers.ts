@@ -5,7 +5,11 @@ import type { Firestore } from 'firebase/firestore';
 import { emulatorSettings, eventStoreInWorker, messagingVapidKey } from '../config';
 import type { Anniversary } from '../model/anniversary';
 import { platformMessaging, type PushMessaging } from '../platform/messaging';
-import type { AnniversaryStore, AnniversaryWatcher } from '../repositories/anniversary_repository';
+import type {
+  AnniversaryStore,
+  AnniversaryWatcher,
+  ImportWrite,
+} from '../repositories/anniversary_repository';
 import type { UserStore } from '../repositories/user_repository';
 import { derivedCell, lazyStateCell, stateCell } from '../state/store';
 import { CustomException } from './custom_exception';
@@ -104,12 +108,8 @@ class OnDemandAnniversaryStore implements AnniversaryStore {
     return (await this.repository()).deleteAnniversaries(record, uid);
   }
 
-  async createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]> {
-    return (await this.repository()).createAnniversariesInBatches(records, uid, onProgress);
+  async writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
+    return (await this.repository()).writeImportBatch(writes, uid);
   }
 }
 

@@ -3,11 +3,13 @@
 import type { Auth } from 'firebase/auth';
 import { onIdTokenChanged } from 'firebase/auth';
 import type { Anniversary } from '../model/anniversary';
+import { requireId } from '../model/anniversary_id';
 import { decodeChange } from '../repositories/anniversary_changes';
 import type {
   AnniversaryChange,
   AnniversaryStore,
   AnniversaryWatcher,
+  ImportWrite,
 } from '../repositories/anniversary_repository';
 import {
   fromSent,
@@ -47,7 +49,6 @@ function received(error: SentError): Error | CustomException {
 interface Call {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  onProgress?: (written: number) => void;
 }
 
 interface Watch {
@@ -102,9 +103,6 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
       case 'watchError':
         this.watches.get(message.id)?.watcher.error(received(message.error) as CustomException);
         return;
-      case 'progress':
-        this.calls.get(message.id)?.onProgress?.(message.written);
-        return;
       case 'result':
       case 'failure': {
         const call = this.calls.get(message.id);
@@ -117,10 +115,10 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
     }
   }
 
-  private call<T>(method: StoreMethod, args: unknown[], onProgress?: (n: number) => void) {
+  private call<T>(method: StoreMethod, args: unknown[]) {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
+      this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.port.postMessage({ kind: 'call', id, method, args });
     });
   }
@@ -150,29 +148,33 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
     return this.call('create', [toSent(record.toJson()), id, uid]);
   }
 
-  updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string> {
-    if (!record.id)
-      return Promise.reject(
-        new Error('An anniversary must have an id before it can be updated or deleted'),
-      );
-    const old = before ? toSent(before.toJson()) : null;
-    return this.call('update', [toSent(record.toJson()), record.id, old, uid]);
-  }
-
-  deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
-    if (!record.id)
-      return Promise.reject(
-        new Error('An anniversary must have an id before it can be updated or deleted'),
-      );
-    return this.call('delete', [record.id, uid]);
-  }
-
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
+  async updateAnniversaries(
+    record: Anniversary,
     uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]> {
-    return this.call('createInBatches', [records.map((r) => toSent(r.toJson())), uid], onProgress);
+    before?: Anniversary,
+  ): Promise<string> {
+    const id = requireId(record);
+    const old = before ? toSent(before.toJson()) : null;
+    return this.call('update', [toSent(record.toJson()), id, old, uid]);
+  }
+
+  async deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
+    return this.call('delete', [requireId(record), uid]);
+  }
+
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
+    const sent = writes.map((w) =>
+      'set' in w
+        ? { set: toSent(w.set.toJson()), id: w.set.id }
+        : 'update' in w
+          ? {
+              update: toSent(w.update.toJson()),
+              before: toSent(w.before.toJson()),
+              id: w.update.id,
+            }
+          : { remove: w.remove },
+    );
+    return this.call('importBatch', [sent, uid]);
   }
 }
 

@@ -3,15 +3,17 @@
  * with moments as ISO 8601 text in UTC, to the microsecond.
  */
 import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
-import type { Anniversary } from '../model/anniversary';
+import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { fitEvent, UnreadableFileError, type ReadEvent, type ReadEvents } from './event_transfer';
 
 export const eventFileFormat = 'olvanta-events';
 export const eventFileVersion = 1;
 
-/** One event of the file: the stored form with moments as text. */
+/** One event of the file: its document id and the stored form with moments as text. */
 export interface EventJson {
+  /** Lets a re-import of the file update the event instead of adding it again. */
+  id?: string;
   name: string;
   description: string;
   cycleType: CycleTypeName;
@@ -43,6 +45,7 @@ export function eventToJson(event: Anniversary): EventJson {
     for (const [days, moment] of event.dateNotificationMap) reminders[String(days)] = iso(moment);
   }
   return {
+    ...(event.id ? { id: event.id } : {}),
     name: event.name,
     description: event.description,
     cycleType: CycleTypeEnumConverter.toJson(event.cycleType),
@@ -103,6 +106,27 @@ function reminders(value: unknown): Map<number, Moment> | null {
   return map;
 }
 
+/** The event `eventToJson` was made from, ranks and id included (countdown not computed). */
+export function eventFromJson(value: EventJson): Anniversary {
+  const map = value as unknown as Record<string, unknown>;
+  return new Anniversary({
+    id: typeof value.id === 'string' ? value.id : null,
+    name: text(map, 'name'),
+    description: text(map, 'description'),
+    cycleType: CycleTypeEnumConverter.fromJson(text(map, 'cycleType')),
+    cycleNumber: integer(map, 'cycleNumber'),
+    order: integer(map, 'order'),
+    categoryOrder: integer(map, 'categoryOrder'),
+    date: moment(value.date, 'date').toLocal(),
+    dateNotificationMap: reminders(value.dateNotificationMap),
+    diff: null,
+    all: null,
+    nextAnniversaryDate: null,
+    createdAt: moment(value.createdAt, 'createdAt').toLocal(),
+    updatedAt: moment(value.updatedAt, 'updatedAt').toLocal(),
+  });
+}
+
 /** Strict, as a stored document is read; ranks are not read, the import gives new ones. */
 function readEvent(value: unknown, now: Moment): ReadEvent | null {
   if (!isObject(value)) return null;
@@ -117,6 +141,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         dateNotificationMap: reminders(value.dateNotificationMap),
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
+        id: typeof value.id === 'string' ? value.id : null,
       },
       now,
     );
