@@ -4,6 +4,7 @@
 import type { DocumentData } from 'firebase-admin/firestore';
 import { NotificationTimeType } from '../../src/enum/notification_time_type';
 import { civilFromDays, Moment } from '../../src/model/moment';
+import { anniversaryBody, fromStoredDocument } from '../../src/model/stored_body';
 import { TimestampConverter } from '../../src/model/timestamp_converter';
 import { calcAnniversary } from '../../src/utils/general';
 
@@ -49,10 +50,11 @@ function timestampMs(value: unknown, key: string): number {
  * decode, as the app's countdown does.
  */
 export function occurrenceFrom(
-  event: DocumentData,
+  stored: DocumentData,
   offsetHours: number,
   fromDay: number,
 ): number | null {
+  const event = fromStoredDocument(stored, anniversaryBody);
   // The countdown reads calendar days in the device's zone: hand it the user's days as local
   // midnights, so the answer is the same in whatever zone this process runs.
   // The app stores a picked day as the device's local midnight, and the stored offset is cut to

@@ -32,9 +32,6 @@ export async function buildFunctions({ outfile = join(functionsDir, 'lib', 'inde
     sourcemap: true,
     logLevel: 'warning',
     external: Object.keys(pkg.dependencies ?? {}).flatMap((name) => [name, `${name}/*`]),
-    // The domain code reads and writes timestamps through the web SDK's class; the functions hand
-    // it the admin SDK's values, so the small stand-in the countdown worker uses is all it needs.
-    alias: { 'firebase/firestore': join(root, 'src', 'services', 'timestamp_stand_in.ts') },
   });
   return outfile;
 }

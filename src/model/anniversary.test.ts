@@ -1,8 +1,8 @@
-import { Timestamp, type DocumentData } from 'firebase/firestore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary, type AnniversaryFields } from './anniversary';
 import { Moment } from './moment';
+import type { DocumentData } from './stored_body';
 
 const fixture = (overrides: Partial<AnniversaryFields> = {}): Anniversary =>
   new Anniversary({
@@ -33,10 +33,10 @@ const storedMap = () => ({
   cycleNumber: 3,
   order: 0,
   categoryOrder: 0,
-  date: new Timestamp(1_715_299_200, 123_456_789),
+  date: { seconds: 1_715_299_200, nanoseconds: 123_456_789 },
   dateNotificationMap: null,
-  createdAt: new Timestamp(1_700_000_000, 0),
-  updatedAt: new Timestamp(1_700_000_001, 0),
+  createdAt: { seconds: 1_700_000_000, nanoseconds: 0 },
+  updatedAt: { seconds: 1_700_000_001, nanoseconds: 0 },
 });
 
 describe('Anniversary.empty', () => {
@@ -159,7 +159,7 @@ describe('stored form', () => {
     ['a date as milliseconds', { ...storedMap(), date: 1_715_299_200_000 }],
     [
       'a reminder key that is not a number',
-      { ...storedMap(), dateNotificationMap: { one: Timestamp.now() } },
+      { ...storedMap(), dateNotificationMap: { one: { seconds: 0, nanoseconds: 0 } } },
     ],
     [
       'a reminder that is not a timestamp',

@@ -1,12 +1,11 @@
 import { CycleType, CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import { Moment } from './moment';
+import type { DocumentData, StoredTime } from './stored_body';
 import {
   checkTimestampMap,
   TimestampConverter,
   TimestampMapConverter,
   timestampMillis,
-  type DocumentData,
-  type Timestamp,
 } from './timestamp_converter';
 
 /** Longest title and notes, in UTF-16 units, as the edit page and the database limit them. */
@@ -57,19 +56,22 @@ export type AnniversaryChanges = Partial<
   >
 >;
 
-/** The document body; `toJson` always writes these ten keys in this order. */
-export interface AnniversaryJson {
+/**
+ * The document body (its shape: `anniversaryBody` in stored_body.ts); `toJson` always writes
+ * these ten keys in this order.
+ */
+export type AnniversaryJson = {
   name: string;
   description: string;
   cycleType: CycleTypeName;
   cycleNumber: number;
   order: number;
   categoryOrder: number;
-  date: Timestamp;
-  dateNotificationMap: Record<string, Timestamp> | null;
-  createdAt: Timestamp;
-  updatedAt: Timestamp;
-}
+  date: StoredTime;
+  dateNotificationMap: Record<string, StoredTime> | null;
+  createdAt: StoredTime;
+  updatedAt: StoredTime;
+};
 
 /** What `fromDocument` needs of a snapshot. */
 export interface AnniversaryDocument {
@@ -221,13 +223,15 @@ export class Anniversary implements AnniversaryFields {
       cycleNumber: readInteger(map.cycleNumber, 'cycleNumber'),
       order: readInteger(map.order, 'order'),
       categoryOrder: readInteger(map.categoryOrder, 'categoryOrder'),
-      date: TimestampConverter.fromJson(map.date, 'date'),
-      dateNotificationMap: TimestampMapConverter.fromJson(map.dateNotificationMap),
+      date: TimestampConverter.fromJson(map.date as StoredTime, 'date'),
+      dateNotificationMap: TimestampMapConverter.fromJson(
+        map.dateNotificationMap as Record<string, StoredTime> | null,
+      ),
       diff: null,
       all: null,
       nextAnniversaryDate: null,
-      createdAt: TimestampConverter.fromJson(map.createdAt, 'createdAt'),
-      updatedAt: TimestampConverter.fromJson(map.updatedAt, 'updatedAt'),
+      createdAt: TimestampConverter.fromJson(map.createdAt as StoredTime, 'createdAt'),
+      updatedAt: TimestampConverter.fromJson(map.updatedAt as StoredTime, 'updatedAt'),
     });
   }
 

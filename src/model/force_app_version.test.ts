@@ -1,9 +1,8 @@
-import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { ForceAppVersion } from './force_app_version';
 import { Moment } from './moment';
 
-const createdAt = new Timestamp(1_715_340_896, 789_012_000);
+const createdAt = { seconds: 1_715_340_896, nanoseconds: 789_012_000 };
 
 describe('ForceAppVersion', () => {
   it('decodes the three fields, createdAt held as local time, and encodes them back', () => {

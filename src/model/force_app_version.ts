@@ -1,11 +1,12 @@
 import type { Moment } from './moment';
-import { TimestampConverter, type DocumentData, type Timestamp } from './timestamp_converter';
+import type { DocumentData, StoredTime } from './stored_body';
+import { TimestampConverter } from './timestamp_converter';
 
-export interface ForceAppVersionJson {
+export type ForceAppVersionJson = {
   ios: string;
   android: string;
-  createdAt: Timestamp;
-}
+  createdAt: StoredTime;
+};
 
 function readString(map: DocumentData, key: string): string {
   const value: unknown = map[key];
@@ -29,7 +30,7 @@ export class ForceAppVersion {
     return new ForceAppVersion(
       readString(map, 'ios'),
       readString(map, 'android'),
-      TimestampConverter.fromJson(map.createdAt as Timestamp, 'createdAt'),
+      TimestampConverter.fromJson(map.createdAt as StoredTime, 'createdAt'),
     );
   }
 

@@ -1,7 +1,9 @@
-import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { Moment } from './moment';
+import type { StoredTime } from './stored_body';
 import { TimestampConverter, TimestampMapConverter } from './timestamp_converter';
+
+const someTime: StoredTime = { seconds: 1_700_000_000, nanoseconds: 0 };
 
 describe('TimestampConverter', () => {
   it.each([
@@ -23,7 +25,7 @@ describe('TimestampConverter', () => {
   });
 
   it('drops nanoseconds below a whole microsecond', () => {
-    const moment = TimestampConverter.fromJson(new Timestamp(-1, 999_999_999));
+    const moment = TimestampConverter.fromJson({ seconds: -1, nanoseconds: 999_999_999 });
     expect(moment.microsecondsSinceEpoch).toBe(-1n);
   });
 
@@ -41,11 +43,13 @@ describe('TimestampConverter', () => {
 
   it.each([
     ['a Date', new Date(0)],
-    ['a plain seconds/nanoseconds map', { seconds: 0, nanoseconds: 0 }],
+    ['fractional seconds', { seconds: 0.5, nanoseconds: 0 }],
+    ['nanoseconds past a second', { seconds: 0, nanoseconds: 1e9 }],
+    ['negative nanoseconds', { seconds: 0, nanoseconds: -1 }],
     ['a number', 0],
     ['null', null],
   ])('does not take %s for a timestamp', (_, value) => {
-    expect(() => TimestampConverter.fromJson(value as Timestamp, 'date')).toThrow(
+    expect(() => TimestampConverter.fromJson(value as StoredTime, 'date')).toThrow(
       /"date" must be a timestamp/,
     );
   });
@@ -75,13 +79,13 @@ describe('TimestampMapConverter', () => {
   });
 
   it.each(['x', '1.5', '0x1', ' 1', ''])('rejects the key %j', (key) => {
-    expect(() => TimestampMapConverter.fromJson({ [key]: Timestamp.now() })).toThrow(TypeError);
+    expect(() => TimestampMapConverter.fromJson({ [key]: someTime })).toThrow(TypeError);
   });
 
   it.each([
     ['a text', 'soon'],
-    ['a list', [Timestamp.now()]],
-    ['a timestamp', Timestamp.now()],
+    ['a list', [someTime]],
+    ['a timestamp', someTime],
   ])('rejects %s in place of the map', (_, value) => {
     expect(() => TimestampMapConverter.fromJson(value as never)).toThrow(TypeError);
   });

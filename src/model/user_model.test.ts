@@ -1,4 +1,3 @@
-import { Timestamp } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Moment } from './moment';
 import { storableLocale, timeZoneOffsetHours, UserModel } from './user_model';
@@ -52,8 +51,8 @@ describe('UserModel stored form', () => {
     deviceTokens: ['T', 'U'],
     currentLocale: 'ja_JP',
     timeZoneOffset: 9,
-    createdAt: new Timestamp(1_700_000_000, 123_456_000),
-    updatedAt: new Timestamp(1_700_000_100, 0),
+    createdAt: { seconds: 1_700_000_000, nanoseconds: 123_456_000 },
+    updatedAt: { seconds: 1_700_000_100, nanoseconds: 0 },
   };
 
   it('round-trips to the microsecond and reads moments back as local time', () => {

@@ -1,15 +1,16 @@
 import { Moment } from './moment';
-import { TimestampConverter, type DocumentData, type Timestamp } from './timestamp_converter';
+import type { DocumentData, StoredTime } from './stored_body';
+import { TimestampConverter } from './timestamp_converter';
 
 /** The stored form of users/{uid}. */
-export interface UserJson {
+export type UserJson = {
   uid: string;
   deviceTokens: string[];
   currentLocale: string;
   timeZoneOffset: number;
-  createdAt: Timestamp;
-  updatedAt: Timestamp;
-}
+  createdAt: StoredTime;
+  updatedAt: StoredTime;
+};
 
 export interface UserFields {
   /** Empty only in the empty record. */
@@ -116,8 +117,8 @@ export class UserModel implements UserFields {
       deviceTokens: tokens,
       currentLocale: text('currentLocale'),
       timeZoneOffset: Math.trunc(offset) + 0,
-      createdAt: TimestampConverter.fromJson(map.createdAt as Timestamp, 'createdAt'),
-      updatedAt: TimestampConverter.fromJson(map.updatedAt as Timestamp, 'updatedAt'),
+      createdAt: TimestampConverter.fromJson(map.createdAt as StoredTime, 'createdAt'),
+      updatedAt: TimestampConverter.fromJson(map.updatedAt as StoredTime, 'updatedAt'),
     });
   }
 

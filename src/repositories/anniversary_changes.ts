@@ -1,8 +1,8 @@
 // One document of the live event read as it changed, before and after decoding: apart from the
 // repository, so that the interface thread can decode what the worker's read sends without
 // loading the database client.
-import type { DocumentData } from 'firebase/firestore';
 import { Anniversary } from '../model/anniversary';
+import type { DocumentData } from '../model/stored_body';
 
 /** One document as a live read saw it change. */
 export interface AnniversaryChange {
@@ -18,7 +18,7 @@ export interface AnniversaryChange {
 /** One document as a live read saw it change, before decoding. */
 export interface StoredChange {
   readonly id: string;
-  /** The stored body; null when the document was removed. */
+  /** The stored body as the model reads it (plain instants); null when the document was removed. */
   readonly data: DocumentData | null;
   readonly pending: boolean;
 }
@@ -26,7 +26,7 @@ export interface StoredChange {
 export function decodeChange({ id, data, pending }: StoredChange): AnniversaryChange {
   if (data === null) return { id, record: null, pending };
   try {
-    return { id, record: Anniversary.fromDocument({ id, data: () => data }), pending };
+    return { id, record: Anniversary.fromJson(data).copyWith({ id }), pending };
   } catch (error) {
     return { id, record: null, error, pending };
   }

@@ -1,19 +1,19 @@
 // A one-time read of the user's whole list from the server with the light client (no cache, no
 // listeners): on a start with nothing on the device it answers in a fraction of the time the
 // full client takes to fill its cache, so the list can be shown while that goes on.
-import { Timestamp } from 'firebase/firestore';
 import {
   collection,
   getDocs,
   limit,
   orderBy,
   query,
-  Timestamp as LiteTimestamp,
   where,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { anniversaryBody } from '../model/stored_body';
 import { mapStoreErrors } from '../services/custom_exception';
 import { orderRanges, type OrderRange, type StoredChange } from './anniversary_repository';
+import { fromSdk } from './stored_document';
 
 /** Queries in flight at once (a browser opens six connections per host). */
 const PAGES_AT_ONCE = 4;
@@ -40,18 +40,6 @@ function pagesOf(ranges: readonly OrderRange[]): OrderRange[] {
   });
 }
 
-/** The light client's timestamps as the full client's, which the rest of the app decodes. */
-function asFullClient(value: unknown): unknown {
-  if (value instanceof LiteTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(asFullClient);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = asFullClient(v);
-    return out;
-  }
-  return value;
-}
-
 /**
  * Every event of the user, as the live read's ranges of `order` hold them (the same ranges, so
  * that both reads agree on which documents belong to the list), each range one query.
@@ -74,7 +62,7 @@ export function readAnniversaryPages(firestore: Firestore, uid: string): Promise
         const snapshot = await getDocs(query(events, ...bounds, orderBy('order')));
         pages[i] = snapshot.docs.map((d) => ({
           id: d.id,
-          data: asFullClient(d.data()) as Record<string, unknown>,
+          data: fromSdk(d.data(), anniversaryBody),
           pending: false,
         }));
       }

@@ -4,24 +4,26 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  FieldValue,
   getDocs,
   limit,
   onSnapshot,
   orderBy,
   query,
   setDoc,
-  Timestamp,
   updateDoc,
   where,
   writeBatch,
   type CollectionReference,
-  type DocumentData,
   type Firestore,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { requireId } from '../model/anniversary_id';
+import { anniversaryBody, sameStoredValue, type DocumentData } from '../model/stored_body';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
 import { CustomException, mapStoreErrors } from '../services/custom_exception';
+import { fromSdk, toSdk } from './stored_document';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
 // pending messages), and ranges at most (beyond, the last range takes all higher ranks). Measured:
@@ -78,18 +80,10 @@ export interface AnniversaryWatcher {
   error(error: CustomException): void;
 }
 
-/** Deep equality of stored values, timestamps by value; the order of map keys does not count. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  return ka.every((k) => k in rb && sameValue(ra[k], rb[k]));
+function decodeSnapshot(document: QueryDocumentSnapshot): Anniversary {
+  return Anniversary.fromJson(fromSdk(document.data(), anniversaryBody)).copyWith({
+    id: document.id,
+  });
 }
 
 /**
@@ -98,7 +92,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
  */
 export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): string[] {
   const keys = (Object.keys(after) as (keyof AnniversaryJson)[]).filter(
-    (k) => k !== 'updatedAt' && !sameValue(before[k], after[k]),
+    (k) => k !== 'updatedAt' && !sameStoredValue(before[k], after[k]),
   );
   return [...keys, 'updatedAt'];
 }
@@ -119,13 +113,34 @@ export function updateFields(before: AnniversaryJson, after: AnniversaryJson): D
     const old = before.dateNotificationMap ?? {};
     const now = after.dateNotificationMap ?? {};
     for (const days of Object.keys(now)) {
-      if (!sameValue(old[days], now[days])) fields[`dateNotificationMap.${days}`] = now[days];
+      if (!sameStoredValue(old[days], now[days])) fields[`dateNotificationMap.${days}`] = now[days];
     }
     for (const days of Object.keys(old)) {
       if (!(days in now)) fields[`dateNotificationMap.${days}`] = deleteField();
     }
   }
   return fields;
+}
+
+const entryPath = /^([^.]+)\.(.+)$/;
+
+/** Update fields (whole keys, and map entries by their paths) as the SDK writes them. */
+function toSdkUpdate(fields: DocumentData): DocumentData {
+  const out = toSdk(
+    Object.fromEntries(Object.entries(fields).filter(([key]) => !entryPath.test(key))),
+    anniversaryBody,
+  );
+  for (const [path, value] of Object.entries(fields)) {
+    const match = entryPath.exec(path);
+    if (!match) continue;
+    const [, key, entry] = match;
+    // A deletion is the SDK's own sentinel, written as it is.
+    out[path] =
+      value instanceof FieldValue
+        ? value
+        : (toSdk({ [key]: { [entry]: value } }, anniversaryBody)[key] as DocumentData)[entry];
+  }
+  return out;
 }
 
 /** What the event controller needs of the event store (this repository, or one in a worker). */
@@ -163,7 +178,7 @@ export class AnniversaryRepository implements AnniversaryStore {
   retrieveAnniversaries(uid: string): Promise<Anniversary[]> {
     return mapStoreErrors(async () => {
       const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
-      return snapshot.docs.map((document) => Anniversary.fromDocument(document));
+      return snapshot.docs.map(decodeSnapshot);
     });
   }
 
@@ -306,7 +321,7 @@ export class AnniversaryRepository implements AnniversaryStore {
           (snapshot) => {
             const changes = snapshot.docChanges({ includeMetadataChanges: true }).map((c) => ({
               id: c.doc.id,
-              data: c.type === 'removed' ? null : c.doc.data(),
+              data: c.type === 'removed' ? null : fromSdk(c.doc.data(), anniversaryBody),
               pending: c.doc.metadata.hasPendingWrites,
             }));
             if (!snapshot.metadata.fromCache && !fromServer[i]) {
@@ -344,7 +359,7 @@ export class AnniversaryRepository implements AnniversaryStore {
       const snapshot = await getDocs(query(this.events(uid), orderBy('order')));
       return snapshot.docs.flatMap((document) => {
         try {
-          return [Anniversary.fromDocument(document)];
+          return [decodeSnapshot(document)];
         } catch (error) {
           onUndecodable(document.id, error);
           return [];
@@ -365,7 +380,7 @@ export class AnniversaryRepository implements AnniversaryStore {
   createAnniversaries(record: Anniversary, uid: string): Promise<string> {
     return mapStoreErrors(async () => {
       const id = record.id || this.newAnniversaryId(uid);
-      await setDoc(doc(this.events(uid), id), record.toJson());
+      await setDoc(doc(this.events(uid), id), toSdk(record.toJson(), anniversaryBody));
       return id;
     });
   }
@@ -375,10 +390,13 @@ export class AnniversaryRepository implements AnniversaryStore {
       const batch = writeBatch(this.firestore);
       for (const write of writes) {
         if ('set' in write) {
-          batch.set(doc(this.events(uid), requireId(write.set)), write.set.toJson());
+          batch.set(
+            doc(this.events(uid), requireId(write.set)),
+            toSdk(write.set.toJson(), anniversaryBody),
+          );
         } else if ('update' in write) {
           const fields = updateFields(write.before.toJson(), write.update.toJson());
-          batch.update(doc(this.events(uid), requireId(write.update)), fields);
+          batch.update(doc(this.events(uid), requireId(write.update)), toSdkUpdate(fields));
         } else {
           batch.delete(doc(this.events(uid), write.remove));
         }
@@ -401,8 +419,8 @@ export class AnniversaryRepository implements AnniversaryStore {
     const id = requireId(record);
     return mapStoreErrors(async () => {
       const body = record.toJson();
-      const fields: DocumentData = before ? updateFields(before.toJson(), body) : { ...body };
-      await updateDoc(doc(this.events(uid), id), fields);
+      const fields = before ? updateFields(before.toJson(), body) : { ...body };
+      await updateDoc(doc(this.events(uid), id), toSdkUpdate(fields));
       return id;
     });
   }

@@ -12,8 +12,15 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
+import { userBody } from '../model/stored_body';
 import { UserModel } from '../model/user_model';
 import { mapStoreErrors } from '../services/custom_exception';
+import { fromSdk, toSdk } from './stored_document';
+
+function decodeUser(snapshot: { id: string; data(): Record<string, unknown> | undefined }) {
+  const data = snapshot.data();
+  return UserModel.fromDocument({ id: snapshot.id, data: () => data && fromSdk(data, userBody) });
+}
 
 /** The most push tokens a user document holds. */
 export const maxDeviceTokens = 20;
@@ -50,7 +57,7 @@ export class UserRepository implements UserStore {
   async retrieveUser(uid: string): Promise<UserModel> {
     const ref = this.user(uid);
     const snapshot = await mapStoreErrors(() => getDoc(ref));
-    return snapshot.exists() ? UserModel.fromDocument(snapshot) : UserModel.empty();
+    return snapshot.exists() ? decodeUser(snapshot) : UserModel.empty();
   }
 
   /**
@@ -63,13 +70,13 @@ export class UserRepository implements UserStore {
     const snapshot = await mapStoreErrors(() => getDoc(ref));
     let result = record;
     if (snapshot.exists()) {
-      const stored = UserModel.fromDocument(snapshot);
+      const stored = decodeUser(snapshot);
       result = record.copyWith({
         createdAt: stored.createdAt,
         deviceTokens: mergeTokens(stored.deviceTokens, record.deviceTokens),
       });
     }
-    const body = result.toJson();
+    const body = toSdk(result.toJson(), userBody);
     await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
     return result;
   }

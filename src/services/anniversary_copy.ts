@@ -5,13 +5,14 @@ import type { StoredChange } from '../repositories/anniversary_repository';
 
 const DATABASE = 'anniversary-copies';
 const STORE = 'lists';
-const FORMAT = 1;
+// 2: bodies as the model writes them (plain instants).
+const FORMAT = 2;
 
 interface Saved {
   format: number;
   uid: string;
   savedAt: number;
-  /** The documents (bodies in the sent form) as JSON: one string reads back faster than objects. */
+  /** The documents as JSON: one string reads back faster than objects. */
   documents: string;
 }
 

@@ -10,7 +10,7 @@ import { watchWithCopy, type FeedSources } from './anniversary_feed';
 
 const doc = (id: string, name: string, pending = false): StoredChange => ({
   id,
-  data: { name, order: 0, date: { $t: [1_700_000_000, 0] } },
+  data: { name, order: 0, date: { seconds: 1_700_000_000, nanoseconds: 0 } },
   pending,
 });
 
@@ -90,7 +90,10 @@ describe('watchWithCopy', () => {
     // Key order of a body does not count.
     client.next([
       doc('b', 'B'),
-      { ...doc('a', 'A'), data: { order: 0, date: { $t: [1_700_000_000, 0] }, name: 'A' } },
+      {
+        ...doc('a', 'A'),
+        data: { order: 0, date: { seconds: 1_700_000_000, nanoseconds: 0 }, name: 'A' },
+      },
     ]);
     client.synced();
     expect(batches).toHaveLength(1);
@@ -183,11 +186,11 @@ describe('watchWithCopy', () => {
 });
 
 describe('decodeCopy', () => {
-  const good = { format: 1, uid: 'u1', savedAt: 1, documents: JSON.stringify([doc('a', 'A')]) };
+  const good = { format: 2, uid: 'u1', savedAt: 1, documents: JSON.stringify([doc('a', 'A')]) };
   it.each([
     ['nothing', undefined],
     ['not an object', 'text'],
-    ['another format', { ...good, format: 2 }],
+    ['an older format', { ...good, format: 1 }],
     ['another user', { ...good, uid: 'u2' }],
     ['documents that are not JSON', { ...good, documents: '[{' }],
     ['documents that are not a list', { ...good, documents: '{}' }],

@@ -5,20 +5,19 @@
 // says differs from that.
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import { readAnniversaryPages } from '../repositories/anniversary_pages';
+import { sameStoredValue } from '../model/stored_body';
 import {
-  sameValue,
   type AnniversaryRepository,
   type KnownList,
   type StoredChange,
   type StoredChangeWatcher,
 } from '../repositories/anniversary_repository';
 import type { ListCopies } from './anniversary_copy';
-import { sentBody } from './anniversary_store_protocol';
 
 type Watch = (uid: string, watcher: StoredChangeWatcher, known?: KnownList) => () => void;
 
 export interface FeedSources {
-  /** The database client's live read, bodies in the sent form. */
+  /** The database client's live read. */
   watch: Watch;
   /** A one-time read from the server, for a start without a copy. */
   readOnce?: (uid: string) => Promise<StoredChange[]>;
@@ -37,13 +36,7 @@ export interface FeedSources {
 const SAVE_EVERY_MS = 1_000;
 const HEAD_START_MS = 3_000;
 
-const inSentForm = (changes: StoredChange[]) =>
-  changes.map((c) => ({ ...c, data: sentBody(c.data) }));
-
-/**
- * The live read of the full client's repository and the one-time read of the light client, with
- * their bodies in the sent form (as the copies keep them and the app receives them).
- */
+/** The live read of the full client's repository and the one-time read of the light client. */
 export function databaseSources(
   repository: AnniversaryRepository,
   lite: LiteFirestore,
@@ -51,22 +44,13 @@ export function databaseSources(
 ): FeedSources {
   return {
     ...rest,
-    watch: (uid, watcher, known) =>
-      repository.watchAnniversaryDocuments(
-        uid,
-        {
-          next: (changes) => watcher.next(inSentForm(changes)),
-          error: (error) => watcher.error(error),
-          synced: () => watcher.synced?.(),
-        },
-        known,
-      ),
-    readOnce: async (uid) => inSentForm(await readAnniversaryPages(lite, uid)),
+    watch: (uid, watcher, known) => repository.watchAnniversaryDocuments(uid, watcher, known),
+    readOnce: (uid) => readAnniversaryPages(lite, uid),
   };
 }
 
 function same(a: StoredChange, b: StoredChange): boolean {
-  return a.pending === b.pending && sameValue(a.data, b.data);
+  return a.pending === b.pending && sameStoredValue(a.data, b.data);
 }
 
 /**

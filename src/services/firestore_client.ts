@@ -9,7 +9,6 @@ import {
   onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
-  Timestamp,
   type DocumentData,
   type Firestore,
   type FirestoreError,
@@ -17,10 +16,7 @@ import {
 } from 'firebase/firestore';
 import { emulatorSettings } from '../config';
 import { firebaseApp } from './firebase';
-import { adoptSdkTimestamp } from './timestamp_stand_in';
-
-// From now on the model's timestamps are the SDK's own, which the database takes.
-adoptSdkTimestamp(Timestamp);
+import { fromStoredDocument, plainStoredValue, type BodyTable } from '../model/stored_body';
 
 export { AnniversaryRepository } from '../repositories/anniversary_repository';
 export { UserRepository } from '../repositories/user_repository';
@@ -56,14 +52,23 @@ export function firebaseFirestore(): Firestore {
 }
 
 /**
- * Follows one document: `next` gets its body on every snapshot (undefined while it does not
- * exist). The SDK ends the listener after an error. Yields the unsubscribe.
+ * Follows one document: `next` gets its body as the model reads it on every snapshot (undefined
+ * while it does not exist). The SDK ends the listener after an error. Yields the unsubscribe.
  */
 export function watchDocument(
   client: Firestore,
   path: readonly [string, string],
+  table: BodyTable | null,
   next: (body: DocumentData | undefined) => void,
   error: (error: FirestoreError) => void,
 ): () => void {
-  return onSnapshot(doc(client, ...path), (snapshot) => next(snapshot.data()), error);
+  return onSnapshot(
+    doc(client, ...path),
+    (snapshot) => {
+      const data = snapshot.data();
+      if (data === undefined) return next(undefined);
+      next(table ? fromStoredDocument(data, table) : (plainStoredValue(data) as DocumentData));
+    },
+    error,
+  );
 }

@@ -1,6 +1,7 @@
 // The operators' minimum versions, followed live, and whether this installation must update.
 import type { Firestore } from 'firebase/firestore';
 import { ForceAppVersion } from '../model/force_app_version';
+import { forceAppVersionBody } from '../model/stored_body';
 import { platformName } from '../platform/runtime';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
 import {
@@ -40,6 +41,7 @@ export class ForceAppVersionSubscription {
       this.unsubscribe = code.watchDocument(
         firestore,
         ['config', 'forceAppVersion'],
+        forceAppVersionBody,
         (body) => {
           if (body === undefined) {
             store.set(this.state, failure(new Error('config/forceAppVersion does not exist')));

@@ -19,7 +19,7 @@ import {
   autoId,
   startAnniversaryStoreWorker,
   WorkerAnniversaryStore,
-} from './worker_anniversary_store';
+} from './database_client';
 
 export type FirestoreClientCode = typeof import('./firestore_client');
 

@@ -5,6 +5,13 @@
 import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
+import {
+  anniversaryBody,
+  type DocumentData,
+  type FieldKind,
+  type StoredTime,
+} from '../model/stored_body';
+import { TimestampConverter } from '../model/timestamp_converter';
 import { fitEvent, UnreadableFileError, type ReadEvent, type ReadEvents } from './event_transfer';
 
 export const eventFileFormat = 'olvanta-events';
@@ -38,25 +45,27 @@ function iso(moment: Moment): string {
   return moment.toUtc().toIso8601String();
 }
 
+function isoOfStored(time: StoredTime): string {
+  return iso(TimestampConverter.fromJson(time));
+}
+
+/** The stored body (the model's own encoding, key by key as stored) with its instants as text. */
 export function eventToJson(event: Anniversary): EventJson {
-  let reminders: Record<string, string> | null = null;
-  if (event.dateNotificationMap !== null) {
-    reminders = {};
-    for (const [days, moment] of event.dateNotificationMap) reminders[String(days)] = iso(moment);
+  const body: DocumentData = event.toJson();
+  const out: DocumentData = event.id ? { id: event.id } : {};
+  for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
+    const value = body[key];
+    const kind = anniversaryBody[key] as FieldKind;
+    if (kind === 'time') out[key] = isoOfStored(value as StoredTime);
+    else if (kind === 'timeMap' && value !== null) {
+      const map: Record<string, string> = {};
+      for (const [days, time] of Object.entries(value as Record<string, StoredTime>)) {
+        map[days] = isoOfStored(time);
+      }
+      out[key] = map;
+    } else out[key] = value;
   }
-  return {
-    ...(event.id ? { id: event.id } : {}),
-    name: event.name,
-    description: event.description,
-    cycleType: CycleTypeEnumConverter.toJson(event.cycleType),
-    cycleNumber: event.cycleNumber,
-    order: event.order,
-    categoryOrder: event.categoryOrder,
-    date: iso(event.date),
-    dateNotificationMap: reminders,
-    createdAt: iso(event.createdAt),
-    updatedAt: iso(event.updatedAt),
-  };
+  return out as unknown as EventJson;
 }
 
 /** The whole file, in the list's order. */
@@ -108,23 +117,25 @@ function reminders(value: unknown): Map<number, Moment> | null {
 
 /** The event `eventToJson` was made from, ranks and id included (countdown not computed). */
 export function eventFromJson(value: EventJson): Anniversary {
-  const map = value as unknown as Record<string, unknown>;
-  return new Anniversary({
+  const json = value as unknown as DocumentData;
+  const body: DocumentData = {};
+  for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
+    const kind = anniversaryBody[key] as FieldKind;
+    const field = json[key];
+    if (kind === 'time') body[key] = storedOfIso(field, key);
+    else if (kind === 'timeMap' && isObject(field)) {
+      const map: Record<string, StoredTime> = {};
+      for (const [days, time] of Object.entries(field)) map[days] = storedOfIso(time, key);
+      body[key] = map;
+    } else body[key] = field;
+  }
+  return Anniversary.fromJson(body).copyWith({
     id: typeof value.id === 'string' ? value.id : null,
-    name: text(map, 'name'),
-    description: text(map, 'description'),
-    cycleType: CycleTypeEnumConverter.fromJson(text(map, 'cycleType')),
-    cycleNumber: integer(map, 'cycleNumber'),
-    order: integer(map, 'order'),
-    categoryOrder: integer(map, 'categoryOrder'),
-    date: moment(value.date, 'date').toLocal(),
-    dateNotificationMap: reminders(value.dateNotificationMap),
-    diff: null,
-    all: null,
-    nextAnniversaryDate: null,
-    createdAt: moment(value.createdAt, 'createdAt').toLocal(),
-    updatedAt: moment(value.updatedAt, 'updatedAt').toLocal(),
   });
+}
+
+function storedOfIso(text: unknown, key: string): StoredTime {
+  return TimestampConverter.toJson(moment(text, key));
 }
 
 /** Strict, as a stored document is read; ranks are not read, the import gives new ones. */

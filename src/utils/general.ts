@@ -1,4 +1,4 @@
-import type { DocumentData } from '../model/timestamp_converter';
+import type { DocumentData } from '../model/stored_body';
 import { CycleType } from '../enum/cycle_type';
 import { readCountdownFields } from '../model/anniversary';
 import type { LanguageCode } from '../model/language';

@@ -15,7 +15,9 @@ import {
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Moment } from '../../src/model/moment';
+import { anniversaryBody } from '../../src/model/stored_body';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import { toSdk } from '../../src/repositories/stored_document';
 import { CustomException } from '../../src/services/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import {
@@ -280,9 +282,10 @@ describe('AnniversaryRepository', () => {
         'update of a missing document',
         (r) => r.updateAnniversaries(missing(), uid),
         () =>
-          updateDoc(doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'), {
-            ...missing().toJson(),
-          }),
+          updateDoc(
+            doc(firestore, 'users', uid, 'anniversaries', 'no-such-document'),
+            toSdk(missing().toJson(), anniversaryBody),
+          ),
       ],
       [
         "create under another user's path",
@@ -290,7 +293,7 @@ describe('AnniversaryRepository', () => {
         () =>
           setDoc(
             doc(collection(firestore, 'users/someone-else/anniversaries')),
-            event('x', 0).toJson(),
+            toSdk(event('x', 0).toJson(), anniversaryBody),
           ),
       ],
       [

@@ -13,14 +13,10 @@ import {
 } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  getFirestore,
-  Timestamp,
-  type Firestore,
-} from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { afterAll } from 'vitest';
 import { authUrl, backend, resetBackend } from '../../scripts/lib/backend.mjs';
+import { anniversaryBody, toStoredDocument } from '../../src/model/stored_body';
 
 export { authUrl, backend, resetBackend };
 
@@ -43,16 +39,13 @@ export async function seedDocument(path: string, data: Record<string, unknown>):
   await adminFirestore().doc(path).set(data);
 }
 
-/** A stored form made with the web SDK (a record's `toJson`), with the admin client's timestamps. */
+/** An event's stored form (a record's `toJson`) with the admin client's timestamps. */
 export function adminData(record: { toJson(): object }): Record<string, unknown> {
-  const convert = (v: unknown): unknown => {
-    if (v instanceof Timestamp) return new AdminTimestamp(v.seconds, v.nanoseconds);
-    if (v !== null && typeof v === 'object') {
-      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, convert(x)]));
-    }
-    return v;
-  };
-  return convert(record.toJson()) as Record<string, unknown>;
+  return toStoredDocument(
+    record.toJson() as Record<string, unknown>,
+    anniversaryBody,
+    (seconds, nanoseconds) => new AdminTimestamp(seconds, nanoseconds),
+  );
 }
 
 export async function deleteDocument(path: string): Promise<void> {

@@ -25,14 +25,14 @@ import { Anniversary } from '../model/anniversary';
 import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
 import { indexedDbCopies } from './anniversary_copy';
 import { databaseSources, watchWithCopy } from './anniversary_feed';
+import type { DocumentData } from '../model/stored_body';
 import {
   CHANGES_PER_MESSAGE,
-  fromSent,
   type FromStore,
   type SentError,
   type SentImportWrite,
   type ToStore,
-} from './anniversary_store_protocol';
+} from './database_protocol';
 import { CustomException } from './custom_exception';
 
 interface Port {
@@ -176,7 +176,7 @@ function sentError(error: unknown): SentError {
 }
 
 function record(data: unknown, id: string | null): Anniversary {
-  return Anniversary.fromJson(fromSent(data) as Record<string, unknown>).copyWith({ id });
+  return Anniversary.fromJson(data as DocumentData).copyWith({ id });
 }
 
 const ports = new Set<Port>();

@@ -12,13 +12,11 @@ import type {
   ImportWrite,
 } from '../repositories/anniversary_repository';
 import {
-  fromSent,
-  toSent,
   type FromStore,
   type SentError,
   type StoreMethod,
   type ToStore,
-} from './anniversary_store_protocol';
+} from './database_protocol';
 import { CustomException } from './custom_exception';
 
 interface Port {
@@ -92,7 +90,7 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
         if (!watch) return;
         // Decoded as each part arrives, so no single task takes the whole list.
         for (const change of message.changes) {
-          watch.gathered.push(decodeChange({ ...change, data: fromSent(change.data) as never }));
+          watch.gathered.push(decodeChange(change));
         }
         if (!message.last) return;
         const changes = watch.gathered;
@@ -145,7 +143,7 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
 
   createAnniversaries(record: Anniversary, uid: string): Promise<string> {
     const id = record.id || autoId();
-    return this.call('create', [toSent(record.toJson()), id, uid]);
+    return this.call('create', [record.toJson(), id, uid]);
   }
 
   async updateAnniversaries(
@@ -154,8 +152,8 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
     before?: Anniversary,
   ): Promise<string> {
     const id = requireId(record);
-    const old = before ? toSent(before.toJson()) : null;
-    return this.call('update', [toSent(record.toJson()), id, old, uid]);
+    const old = before ? before.toJson() : null;
+    return this.call('update', [record.toJson(), id, old, uid]);
   }
 
   async deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
@@ -165,11 +163,11 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
   writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
     const sent = writes.map((w) =>
       'set' in w
-        ? { set: toSent(w.set.toJson()), id: w.set.id }
+        ? { set: w.set.toJson(), id: w.set.id }
         : 'update' in w
           ? {
-              update: toSent(w.update.toJson()),
-              before: toSent(w.before.toJson()),
+              update: w.update.toJson(),
+              before: w.before.toJson(),
               id: w.update.id,
             }
           : { remove: w.remove },
@@ -182,14 +180,14 @@ export class WorkerAnniversaryStore implements AnniversaryStore {
 export function startAnniversaryStoreWorker(): Port {
   // The bundler finds workers only by `new URL(...)` written inside the constructor call.
   if (typeof SharedWorker !== 'undefined') {
-    const worker = new SharedWorker(new URL('./anniversary_store.worker.ts', import.meta.url), {
+    const worker = new SharedWorker(new URL('./database.worker.ts', import.meta.url), {
       type: 'module',
       name: 'anniversary-store',
     });
     worker.port.start();
     return worker.port as unknown as Port;
   }
-  return new Worker(new URL('./anniversary_store.worker.ts', import.meta.url), {
+  return new Worker(new URL('./database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'anniversary-store',
   }) as unknown as Port;
