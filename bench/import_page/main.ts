@@ -13,6 +13,7 @@ import { AnniversaryRepository } from '../../src/repositories/anniversary_reposi
 import { firebaseAuth } from '../../src/services/firebase';
 import { firebaseFirestore } from '../../src/services/firestore_client';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
+import { valueOf } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
 import { calcNotification, localDay } from '../../src/utils/general';
 import { watchMainThread } from '../page_support';
@@ -45,16 +46,23 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const api = {
   /**
    * `live`: through the controller, whose live read of the list follows every batch as the
-   * app's does; otherwise the repository's batches alone.
+   * app's does, over a repository on this page; `app`: the same over the app's own event store
+   * (its database client in a worker); otherwise the repository's batches alone.
    */
-  async run(kind: 'json' | 'ics', count: number, live: boolean) {
+  async run(kind: 'json' | 'ics', count: number, live: boolean | 'app') {
     // A fresh guest each time, so that nothing counts as a duplicate.
     await signOut(auth);
     const uid = (await signInAnonymously(auth)).user.uid;
     const store = createAppStore([supply(sharedPreferencesProvider, memoryPreferences())]);
     const repository = new AnniversaryRepository(firestore);
-    const controller = live ? new AnniversaryController(store, uid, { repository }) : null;
+    const controller =
+      live === 'app'
+        ? new AnniversaryController(store, uid)
+        : live
+          ? new AnniversaryController(store, uid, { repository })
+          : null;
     if (controller) await waitForCell(store, controller.state, (s) => s.status === 'data');
+    const shown = () => (controller ? valueOf(store.get(controller.state))?.length : count);
     const file = eventExportFile(events(count), kind);
 
     const stopParse = watchMainThread();
@@ -66,9 +74,13 @@ const api = {
 
     const stopWrite = watchMainThread();
     const writeStart = performance.now();
+    let storedMs = 0;
     if (controller) {
       const outcome = await controller.importAnniversaries(plan.toAdd);
       if (outcome.kind !== 'done') throw new Error(`import ended: ${outcome.kind}`);
+      storedMs = performance.now() - writeStart;
+      // Done when the list shows every event.
+      while (shown() !== count) await new Promise((resolve) => setTimeout(resolve, 50));
     } else {
       const records = plan.toAdd.map(
         (a, order) => new Anniversary({ ...a, id: repository.newAnniversaryId(uid), order }),
@@ -93,6 +105,7 @@ const api = {
       parseMs,
       parse,
       writeMs,
+      storedMs,
       write,
     };
   },

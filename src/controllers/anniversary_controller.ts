@@ -146,29 +146,39 @@ export class AnniversaryController {
     this.firstResult ??= new Promise<void>((resolve) => {
       // The workers boot while the list is read.
       this.pool.warmUp();
-      let first = true;
-      this.unsubscribeWatch = this.repository.watchAnniversaries(uid, {
-        next: (changes) => {
-          const isFirst = first;
-          first = false;
-          this.enqueue(() => this.applyChanges(changes, isFirst)).then(() => {
-            if (!isFirst) return;
-            resolve();
-            // An import an earlier run left unfinished is taken back once the list is there.
-            if (!this.disposed) void this.importing(uid).recover();
-          }, resolve);
-        },
-        error: (error) => {
-          this.watchStopped = true;
-          if (this.disposed) return resolve();
-          if (this.current.status === 'loading') this.store.set(this.state, failure(error));
-          else void recordError(error, { fatal: false, reason: 'The live event list stopped' });
-          resolve();
-        },
+      this.watch(uid, false, () => {
+        resolve();
+        // An import an earlier run left unfinished is taken back once the list is there.
+        if (!this.disposed) void this.importing(uid).recover();
       });
-      if (this.disposed) this.stopWatching();
     });
     return this.firstResult;
+  }
+
+  /**
+   * Follows the list; `onFirst` once its first result has been applied (or the read failed).
+   * `resumed`: the list was followed before, and its first result replaces what was heard.
+   */
+  private watch(uid: string, resumed: boolean, onFirst: () => void = () => {}): void {
+    let first = true;
+    this.unsubscribeWatch = this.repository.watchAnniversaries(uid, {
+      next: (changes) => {
+        const isFirst = first;
+        first = false;
+        const replace = isFirst && resumed;
+        this.enqueue(() => this.applyChanges(changes, isFirst, replace)).then(() => {
+          if (isFirst) onFirst();
+        }, onFirst);
+      },
+      error: (error) => {
+        this.watchStopped = true;
+        if (this.disposed) return onFirst();
+        if (this.current.status === 'loading') this.store.set(this.state, failure(error));
+        else void recordError(error, { fatal: false, reason: 'The live event list stopped' });
+        onFirst();
+      },
+    });
+    if (this.disposed) this.stopWatching();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -202,7 +212,11 @@ export class AnniversaryController {
     return records.map(tryCountdown);
   }
 
-  private async applyChanges(changes: AnniversaryChange[], isFirst: boolean): Promise<void> {
+  private async applyChanges(
+    changes: AnniversaryChange[],
+    isFirst: boolean,
+    replace = false,
+  ): Promise<void> {
     if (this.disposed) return;
     const day = Moment.now().epochDay;
     const present: Anniversary[] = [];
@@ -216,6 +230,8 @@ export class AnniversaryController {
     const byChange = new Map<AnniversaryChange, Anniversary | null>();
     let k = 0;
     for (const change of changes) if (change.record) byChange.set(change, computed[k++]);
+    // What a resumed read leaves out was deleted while it was not followed.
+    if (replace) this.merge.forgetAllBut(new Set(changes.map((c) => c.id)));
     for (const change of changes) {
       const shown = byChange.get(change) ?? null;
       if (change.record && shown === null) this.reportUncountable(change.id);
@@ -304,7 +320,7 @@ export class AnniversaryController {
    * and how it ended in `importNoticeProvider`. The live read brings the events into the list.
    * Needs the loaded list.
    */
-  importAnniversaries(
+  async importAnniversaries(
     toAdd: readonly Anniversary[],
     toUpdate: readonly ImportUpdate[] = [],
   ): Promise<ImportNotice> {
@@ -320,7 +336,16 @@ export class AnniversaryController {
           id: this.repository.newAnniversaryId(uid),
         }),
     );
-    return this.importing(uid).run(ranked, toUpdate);
+    // The list is not followed while the import writes: each batch would cost the live read
+    // (and the database client's cache) a pass over the growing list. Afterwards it is read
+    // again and brings the imported events, and whatever else changed meanwhile, in one result.
+    const following = this.unsubscribeWatch !== null;
+    this.stopWatching();
+    try {
+      return await this.importing(uid).run(ranked, toUpdate);
+    } finally {
+      if (following && !this.disposed) this.watch(uid, true);
+    }
   }
 
   /** Stops the running import; what it wrote is taken back. */

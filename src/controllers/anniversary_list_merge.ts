@@ -43,6 +43,15 @@ export class ListMerge {
     this.overlay.delete(id);
   }
 
+  /** Forgets what the live read said of every id not in `ids` (a new read that left them out). */
+  forgetAllBut(ids: ReadonlySet<string>): void {
+    for (const id of [...this.base.keys()]) {
+      if (ids.has(id)) continue;
+      this.base.delete(id);
+      this.basePending.delete(id);
+    }
+  }
+
   /** The record this device shows for an id: its own pending change first. */
   shown(id: string): Anniversary | undefined {
     if (this.overlay.has(id)) return this.overlay.get(id) ?? undefined;

@@ -102,7 +102,11 @@ export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): st
  * only the entries that changed (`dateNotificationMap.7`, a removed one deleted), so that two
  * devices' reminder changes merge instead of one map replacing the other.
  */
-export function updateFields(before: AnniversaryJson, after: AnniversaryJson): DocumentData {
+export function updateFields(
+  before: AnniversaryJson,
+  after: AnniversaryJson,
+  removed: () => unknown = deleteField,
+): DocumentData {
   const all = after as unknown as Record<string, unknown>;
   const fields: DocumentData = {};
   for (const key of changedKeys(before, after)) {
@@ -116,7 +120,7 @@ export function updateFields(before: AnniversaryJson, after: AnniversaryJson): D
       if (!sameStoredValue(old[days], now[days])) fields[`dateNotificationMap.${days}`] = now[days];
     }
     for (const days of Object.keys(old)) {
-      if (!(days in now)) fields[`dateNotificationMap.${days}`] = deleteField();
+      if (!(days in now)) fields[`dateNotificationMap.${days}`] = removed();
     }
   }
   return fields;
@@ -124,23 +128,35 @@ export function updateFields(before: AnniversaryJson, after: AnniversaryJson): D
 
 const entryPath = /^([^.]+)\.(.+)$/;
 
-/** Update fields (whole keys, and map entries by their paths) as the SDK writes them. */
-function toSdkUpdate(fields: DocumentData): DocumentData {
-  const out = toSdk(
+/**
+ * Update fields (whole keys, and map entries by their paths) as an SDK writes them, instants by
+ * `convert`; a value `isSentinel` says is the SDK's own (a deletion) and is written as it is.
+ */
+export function sdkUpdate(
+  fields: DocumentData,
+  convert: (body: DocumentData) => DocumentData,
+  isSentinel: (value: unknown) => boolean,
+): DocumentData {
+  const out = convert(
     Object.fromEntries(Object.entries(fields).filter(([key]) => !entryPath.test(key))),
-    anniversaryBody,
   );
   for (const [path, value] of Object.entries(fields)) {
     const match = entryPath.exec(path);
     if (!match) continue;
     const [, key, entry] = match;
-    // A deletion is the SDK's own sentinel, written as it is.
-    out[path] =
-      value instanceof FieldValue
-        ? value
-        : (toSdk({ [key]: { [entry]: value } }, anniversaryBody)[key] as DocumentData)[entry];
+    out[path] = isSentinel(value)
+      ? value
+      : (convert({ [key]: { [entry]: value } })[key] as DocumentData)[entry];
   }
   return out;
+}
+
+function toSdkUpdate(fields: DocumentData): DocumentData {
+  return sdkUpdate(
+    fields,
+    (body) => toSdk(body, anniversaryBody),
+    (value) => value instanceof FieldValue,
+  );
 }
 
 /** What the event controller needs of the event store (this repository, or one in a worker). */

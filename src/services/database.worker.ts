@@ -23,6 +23,7 @@ import {
 import { emulatorSettings, firebaseSettings } from '../config';
 import { Anniversary } from '../model/anniversary';
 import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
+import { writeImportBatchLite } from '../repositories/import_batches';
 import { indexedDbCopies } from './anniversary_copy';
 import { databaseSources, watchWithCopy } from './anniversary_feed';
 import type { DocumentData } from '../model/stored_body';
@@ -266,7 +267,7 @@ async function call(port: Port, id: number, method: string, args: unknown[]): Pr
             return { update: record(w.update, w.id), before: record(w.before, w.id) };
           return { remove: w.remove };
         });
-        value = await repository.writeImportBatch(writes, uid);
+        value = await writeImportBatchLite(lite, writes, uid);
         break;
       }
       default:

@@ -15,11 +15,7 @@ import { derivedCell, lazyStateCell, stateCell } from '../state/store';
 import { CustomException } from './custom_exception';
 import { firebaseApp, firebaseAuth } from './firebase';
 import { sharedPreferencesProvider } from './startup_providers';
-import {
-  autoId,
-  startAnniversaryStoreWorker,
-  WorkerAnniversaryStore,
-} from './database_client';
+import { autoId, startAnniversaryStoreWorker, WorkerAnniversaryStore } from './database_client';
 
 export type FirestoreClientCode = typeof import('./firestore_client');
 

@@ -28,8 +28,13 @@ import { encodeEventsIcs } from '../../src/utils/event_ics';
 import { readEventFile } from '../../src/utils/event_file_reader';
 import { encodeEventsJson } from '../../src/utils/event_json';
 import { planImport } from '../../src/utils/event_transfer';
-import { calcAnniversary } from '../../src/utils/general';
-import { resetBackend, webClient } from '../support/emulators';
+import { calcAnniversary, calcNotification, localDay } from '../../src/utils/general';
+import { writeImportBatchLite } from '../../src/repositories/import_batches';
+import {
+  connectFirestoreEmulator as connectLiteEmulator,
+  getFirestore as getLiteFirestore,
+} from 'firebase/firestore/lite';
+import { backend, resetBackend, webClient } from '../support/emulators';
 import { event } from '../support/events';
 
 const { year, month, once } = CycleType;
@@ -285,6 +290,34 @@ describe('export and import through the emulators', () => {
     );
     expect((await stored(g.firestore, g.uid)).size).toBe(0);
     expect(preferences.getString(pendingImportKey) || null).toBeNull();
+  });
+
+  it("writes a batch with the light client as the full one does, the list's live read following", async () => {
+    const { app, auth, firestore } = webClient();
+    const uid = (await signInAnonymously(auth)).user.uid;
+    const repository = new AnniversaryRepository(firestore);
+    const lite = getLiteFirestore(app);
+    connectLiteEmulator(lite, backend.host, backend.firestorePort);
+    const { list } = await loadedController({ firestore, uid, repository });
+    const day = localDay(2030, 5, 1);
+    const reminders = (days: number[]) => new Map(days.map((d) => [d, calcNotification(day, d)]));
+    const kept = event('Kept', year, 1, [2030, 5, 1]).copyWith({
+      dateNotificationMap: reminders([0, 7]),
+    });
+    const gone = event('Gone', once, 1, [2030, 1, 1]);
+    await writeImportBatchLite(lite, [{ set: kept }, { set: gone }], uid);
+    const changed = kept.copyWith({ name: 'Changed', dateNotificationMap: reminders([0, 30]) });
+    await writeImportBatchLite(
+      lite,
+      [{ update: changed, before: kept }, { remove: gone.id! }],
+      uid,
+    );
+    const [read] = await repository.retrieveAnniversaries(uid);
+    expect([read.name, [...read.dateNotificationMap!.keys()].sort()]).toEqual(['Changed', [0, 30]]);
+    expect(read.toJson()).toEqual(changed.toJson());
+    await vi.waitFor(() => expect(list().map((a) => a.name)).toEqual(['Changed']), {
+      timeout: 10_000,
+    });
   });
 
   it('does not start offline, and says why', async () => {
