@@ -43,6 +43,7 @@ const server = await serveBenchPage(
 const browser = await launchBenchBrowser();
 const page = await (await browser.newContext()).newPage();
 page.on('pageerror', (e) => console.error('[page error]', e.message));
+if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('[page]', m.text()));
 const call = pageCaller<ImportPage>(page, 'importPage');
 
 let failed = false;

@@ -79,8 +79,13 @@ const api = {
       const outcome = await controller.importAnniversaries(plan.toAdd);
       if (outcome.kind !== 'done') throw new Error(`import ended: ${outcome.kind}`);
       storedMs = performance.now() - writeStart;
+      console.log(`stored after ${storedMs.toFixed(0)} ms`);
       // Done when the list shows every event.
-      while (shown() !== count) await new Promise((resolve) => setTimeout(resolve, 50));
+      let waited = 0;
+      while (shown() !== count) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (++waited % 100 === 0) console.log(`the list shows ${shown()} of ${count}`);
+      }
     } else {
       const records = plan.toAdd.map(
         (a, order) => new Anniversary({ ...a, id: repository.newAnniversaryId(uid), order }),

@@ -109,7 +109,7 @@ export class AnniversaryController {
   private watchStopped = false;
 
   constructor(
-    private readonly store: AppStore,
+    private readonly appState: AppStore,
     readonly uid: string | null,
     options: AnniversaryControllerOptions = {},
   ) {
@@ -120,7 +120,7 @@ export class AnniversaryController {
   }
 
   get current(): AsyncValue<Anniversary[]> {
-    return this.store.get(this.state);
+    return this.appState.get(this.state);
   }
 
   get isDisposed(): boolean {
@@ -128,7 +128,7 @@ export class AnniversaryController {
   }
 
   private get repository(): AnniversaryStore {
-    this.repositoryInstance ??= this.store.get(anniversaryRepositoryProvider);
+    this.repositoryInstance ??= this.appState.get(anniversaryRepositoryProvider);
     return this.repositoryInstance;
   }
 
@@ -173,7 +173,7 @@ export class AnniversaryController {
       error: (error) => {
         this.watchStopped = true;
         if (this.disposed) return onFirst();
-        if (this.current.status === 'loading') this.store.set(this.state, failure(error));
+        if (this.current.status === 'loading') this.appState.set(this.state, failure(error));
         else void recordError(error, { fatal: false, reason: 'The live event list stopped' });
         onFirst();
       },
@@ -251,11 +251,11 @@ export class AnniversaryController {
   private show(ids: readonly string[], rebuild = false): void {
     if (this.disposed) return;
     const list = this.merge.list(valueOf(this.current), ids, rebuild);
-    this.store.set(this.state, data(list));
+    this.appState.set(this.state, data(list));
     const unsynced = this.merge.unsynced();
-    const before = this.store.get(this.unsynced);
+    const before = this.appState.get(this.unsynced);
     if (before.size !== unsynced.size || [...unsynced].some((id) => !before.has(id))) {
-      this.store.set(this.unsynced, unsynced.size ? unsynced : noIds);
+      this.appState.set(this.unsynced, unsynced.size ? unsynced : noIds);
     }
   }
 
@@ -355,7 +355,7 @@ export class AnniversaryController {
 
   private importing(uid: string): EventImport {
     this.importer ??= new EventImport({
-      appState: this.store,
+      appState: this.appState,
       events: this.repository,
       preferences: this.preferences(),
       uid,
@@ -365,7 +365,7 @@ export class AnniversaryController {
 
   private preferences(): PreferenceStore | null {
     try {
-      return this.store.get(sharedPreferencesProvider);
+      return this.appState.get(sharedPreferencesProvider);
     } catch {
       // Not supplied (a test's store): imports are then not noted on the device.
       return null;
@@ -501,8 +501,8 @@ export class AnniversaryController {
       exception = new CustomException(error instanceof Error ? error.message : String(error));
       void recordError(error, { fatal: false, reason: `Anniversary ${operation} failed` });
     }
-    this.store.set(anniversaryExceptionProvider, exception);
-    this.store.set(anniversaryWriteFailureProvider, { operation, exception });
+    this.appState.set(anniversaryExceptionProvider, exception);
+    this.appState.set(anniversaryWriteFailureProvider, { operation, exception });
   }
 
   private scheduleMidnight(): void {
@@ -517,8 +517,8 @@ export class AnniversaryController {
 
   /** Back in the foreground on a later day: the counts are recomputed. */
   private followLifecycle(): () => void {
-    return this.store.sub(appLifecycleProvider, () => {
-      if (this.store.get(appLifecycleProvider) === 'resumed') void this.refreshCountdownsIfStale();
+    return this.appState.sub(appLifecycleProvider, () => {
+      if (this.appState.get(appLifecycleProvider) === 'resumed') void this.refreshCountdownsIfStale();
     });
   }
 }

@@ -73,18 +73,50 @@ function undoWrites(added: readonly string[], updates: readonly ImportUpdate[]):
   ];
 }
 
+/**
+ * Batches in flight at once: a batch waits mostly for the server's answer, and the batches of
+ * an import are independent of each other (their order does not count, and it is all or
+ * nothing through the note and the undo, not through the order).
+ */
+const BATCHES_AT_ONCE = 4;
+
+/**
+ * Writes `writes` in batches, several at a time; `onBatch` hears how many are stored so far.
+ * On a failure or a cancel no further batch starts, and it rejects once every batch started has
+ * settled (so that an undo comes after them); `started` then says how many writes were sent.
+ */
 async function writeInBatches(
   deps: ImportDeps,
   writes: readonly ImportWrite[],
   onBatch: (written: number) => void = () => {},
   cancelled: () => boolean = () => false,
+  progress: { started: number } = { started: 0 },
 ): Promise<void> {
-  for (let start = 0; start < writes.length; start += importBatchSize) {
-    if (cancelled()) throw new ImportCancelled();
-    const end = Math.min(start + importBatchSize, writes.length);
-    await deps.events.writeImportBatch(writes.slice(start, end), deps.uid);
-    onBatch(end);
-  }
+  let stored = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (failure === null && progress.started < writes.length) {
+      if (cancelled()) {
+        failure ??= { error: new ImportCancelled() };
+        return;
+      }
+      const start = progress.started;
+      const end = Math.min(start + importBatchSize, writes.length);
+      progress.started = end;
+      try {
+        await deps.events.writeImportBatch(writes.slice(start, end), deps.uid);
+      } catch (error) {
+        failure ??= { error };
+        return;
+      }
+      stored += end - start;
+      onBatch(stored);
+    }
+  };
+  await Promise.all(Array.from({ length: BATCHES_AT_ONCE }, lane));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  // Cancelled while the last batches were on their way: taken back all the same.
+  if (cancelled()) throw new ImportCancelled();
 }
 
 class ImportCancelled extends Error {
@@ -135,7 +167,7 @@ export class EventImport {
       ...updates.map(({ before, after }): ImportWrite => ({ update: after, before })),
     ];
     const total = writes.length;
-    let written = 0;
+    const sent = { started: 0 };
     try {
       await note(this.deps, {
         uid: this.deps.uid,
@@ -146,11 +178,9 @@ export class EventImport {
       await writeInBatches(
         this.deps,
         writes,
-        (n) => {
-          written = n;
-          appState.set(importProgressProvider, { written: n, total });
-        },
+        (n) => appState.set(importProgressProvider, { written: n, total }),
         () => this.cancelRequested,
+        sent,
       );
       await note(this.deps, null);
       return this.tell({ kind: 'done', added: added.length, updated: updates.length });
@@ -159,9 +189,9 @@ export class EventImport {
       if (!cancelled && !(error instanceof CustomException)) {
         void recordError(error, { fatal: false, reason: 'An import failed' });
       }
-      // What was written goes again; a batch that failed may have been stored all the same.
-      const addedSoFar = Math.min(ids.length, written + importBatchSize);
-      const updatedSoFar = Math.max(0, written + importBatchSize - ids.length);
+      // Whatever was sent goes again: a batch that failed may have been stored all the same.
+      const addedSoFar = Math.min(ids.length, sent.started);
+      const updatedSoFar = Math.max(0, sent.started - ids.length);
       try {
         await writeInBatches(
           this.deps,

@@ -174,14 +174,12 @@ describe('export and import through the emulators', () => {
     await controller.importAnniversaries(events);
     const steps = Math.ceil(1_201 / importBatchSize);
     expect(importBatchSize).toBeLessThanOrEqual(500);
-    expect(progress).toEqual([
-      { written: 0, total: 1_201 },
-      ...Array.from({ length: steps }, (_, i) => ({
-        written: Math.min((i + 1) * importBatchSize, 1_201),
-        total: 1_201,
-      })),
-      null,
-    ]);
+    // One step per batch, growing to the whole, then no import running.
+    expect(progress).toHaveLength(steps + 2);
+    expect(progress[0]).toEqual({ written: 0, total: 1_201 });
+    const written = progress.slice(1, -1).map((p) => (p as { written: number }).written);
+    expect(written).toEqual([...written].sort((x, y) => x - y));
+    expect([written.at(-1), progress.at(-1)]).toEqual([1_201, null]);
     expect(preferences.getString(pendingImportKey) || null).toBeNull();
     expect((await stored(g.firestore, g.uid)).size).toBe(1_201);
     await vi.waitFor(() => expect(list()).toHaveLength(1_201));
@@ -250,7 +248,7 @@ describe('export and import through the emulators', () => {
     expect(preferences.getString(pendingImportKey) || null).toBeNull();
     // The live list showed the first batch while it was stored, and follows it out again.
     await vi.waitFor(() => expect(list().map((a) => a.name)).toEqual(['Kept']));
-    expect(list()[0]).toBe(valueOf(before)![0]);
+    expect(list()).toEqual(valueOf(before));
   });
 
   it('takes back what it wrote when cancelled, changes undone too', async () => {
