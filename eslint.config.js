@@ -15,28 +15,41 @@ const packages = {
     regex: '^@(capacitor|capawesome|capacitor-firebase|capacitor-community)/',
     message: 'Device plugins stay behind the adapters in src/platform/.',
   },
+  // The web SDK's own packages (@firebase/firestore and the like) are the same SDK.
   firebase: {
-    regex: '^firebase(/|$)',
+    regex: '^@?firebase(/|$)',
     message:
       'Firebase stays in src/services/, src/repositories/ and src/platform/; the model takes its Firestore types from timestamp_converter.',
+  },
+  react: {
+    regex: '^(react|react-dom|react-router|react-router-dom|@ionic/[^/]+|ionicons)(/|$)',
+    message: 'The domain (model, enum, utils) is plain code: no React or Ionic.',
   },
 };
 
 const src = 'src/**/*.{ts,tsx}';
 const tests = 'src/**/*.test.{ts,tsx}';
+const domain = ['src/model/**', 'src/enum/**', 'src/utils/**'];
+const domainTests = ['src/model', 'src/enum', 'src/utils'].map((dir) => `${dir}/**/*.test.ts`);
 
 // Who may import which of them, from the general to the particular: the last match wins. Tests
 // may use Firebase to feed their module the values Firestore and Auth hand over.
 const areas = [
-  { files: [src], allowed: [] },
-  { files: [tests], allowed: ['firebase'] },
-  { files: ['src/state/**'], allowed: ['jotai'] },
-  { files: ['src/state/**/*.test.{ts,tsx}'], allowed: ['jotai', 'firebase'] },
-  { files: ['src/platform/**'], allowed: ['capacitor', 'firebase'] },
+  { files: [src], allowed: ['react'] },
+  { files: [tests], allowed: ['react', 'firebase'] },
+  { files: domain, allowed: [] },
+  { files: domainTests, allowed: ['firebase'] },
+  { files: ['src/state/**'], allowed: ['react', 'jotai'] },
+  { files: ['src/state/**/*.test.{ts,tsx}'], allowed: ['react', 'jotai', 'firebase'] },
+  { files: ['src/platform/**'], allowed: ['react', 'capacitor', 'firebase'] },
   {
-    files: ['src/services/**', 'src/repositories/**', 'src/model/timestamp_converter.ts'],
-    allowed: ['firebase'],
+    files: ['src/services/**', 'src/repositories/**'],
+    allowed: ['react', 'firebase'],
   },
+  { files: ['src/model/timestamp_converter.ts'], allowed: ['firebase'] },
+  // The server has its own SDK (firebase-admin, firebase-functions); the web SDK's Timestamp
+  // there is a different class.
+  { files: ['functions/src/**'], allowed: [] },
 ];
 
 const restrictedImports = areas.map(({ files, allowed }) => ({
@@ -53,51 +66,74 @@ const restrictedImports = areas.map(({ files, allowed }) => ({
   },
 }));
 
-// Dependencies point one way: domain <- data access <- state <- screens; device adapters are
-// called from above and call nothing of the app.
+// Dependencies point one way: domain <- data access <- controllers <- screens; cells and device
+// adapters are leaves over the domain; the build-time settings import nothing of the app.
+// `target` is the importing file, `from` what it may not import; `except` is relative to `from`.
+const rootFiles = ['src/main.tsx', 'src/app.tsx', 'src/wrapper.tsx'];
+const screens = ['src/pages', 'src/components', 'src/app.tsx', 'src/wrapper.tsx'];
 const layers = [
   {
     target: ['src/model', 'src/enum', 'src/utils'],
-    from: [
-      'src/repositories',
-      'src/services',
-      'src/controllers',
-      'src/state',
-      'src/pages',
-      'src/components',
-      'src/platform',
-    ],
-    message: 'The domain (model, enum, utils) imports nothing above it.',
+    from: ['src', 'functions'],
+    except: ['./model', './enum', './utils'],
+    message: 'The domain (model, enum, utils) imports nothing of the app above it.',
+  },
+  {
+    target: ['src/config'],
+    from: ['src', 'functions'],
+    except: ['./config'],
+    message: 'The build-time settings import nothing of the app.',
+  },
+  {
+    target: ['src/state'],
+    from: ['src'],
+    except: ['./state', './model', './enum', './utils'],
+    message: 'The cells (src/state) import nothing of the app but the domain.',
   },
   {
     target: ['src/platform'],
-    from: [
-      'src/repositories',
-      'src/services',
-      'src/controllers',
-      'src/state',
-      'src/pages',
-      'src/components',
-    ],
+    from: ['src'],
+    except: ['./platform', './model', './enum', './utils', './config'],
     message: 'Device adapters are called by the app, never the other way round.',
   },
   {
-    target: ['src/repositories', 'src/services'],
-    from: ['src/controllers', 'src/pages', 'src/components'],
+    target: ['src/repositories'],
+    from: ['src/services', 'src/controllers', 'src/pages', 'src/components', ...rootFiles],
+    message: 'Repositories are used by the services, never the other way round.',
+  },
+  {
+    target: ['src/services'],
+    from: ['src/controllers', 'src/pages', 'src/components', ...rootFiles],
     message: 'Data access does not reach up into controllers or screens.',
   },
   {
-    target: ['src/controllers', 'src/state'],
-    from: ['src/pages', 'src/components'],
-    message: 'Controllers and cells do not reach up into screens.',
+    target: ['src/controllers'],
+    from: ['src/pages', 'src/components', ...rootFiles],
+    message: 'Controllers do not reach up into screens.',
+  },
+  {
+    target: screens,
+    from: ['src/repositories', 'src/services'],
+    message:
+      'Screens use controllers, cells, components, the domain and device adapters; the services are reached through the controllers.',
+  },
+  {
+    target: ['functions'],
+    from: ['src'],
+    except: ['./model', './enum', './utils'],
+    message: 'The functions share only the domain (model, enum, utils) with the app.',
   },
 ];
 
-const platformQuery = {
-  selector:
-    "MemberExpression[object.name='Capacitor'][property.name=/^(isNativePlatform|getPlatform)$/]",
-  message: 'Ask src/platform/runtime.ts which platform runs.',
-};
+// `Capacitor.isNativePlatform()`, `Capacitor['getPlatform']` and `const { isNativePlatform } =
+// Capacitor` all ask the same question.
+const platformMembers = '/^(isNativePlatform|getPlatform)$/';
+const platformQuery = [
+  `MemberExpression[object.name='Capacitor'][property.name=${platformMembers}]`,
+  `MemberExpression[object.name='Capacitor'][property.value=${platformMembers}]`,
+  `VariableDeclarator[init.name='Capacitor'] > ObjectPattern > Property[key.name=${platformMembers}]`,
+  `AssignmentExpression[right.name='Capacitor'] > ObjectPattern > Property[key.name=${platformMembers}]`,
+].map((selector) => ({ selector, message: 'Ask src/platform/runtime.ts which platform runs.' }));
 
 // Preferences are read and written through their registry, which knows each key's stored form.
 const preferenceAccess = {
@@ -128,10 +164,13 @@ export default tseslint.config(
     },
   },
   {
+    files: [src, 'functions/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layers }] },
+  },
+  {
     files: [src],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layers }],
-      'no-restricted-syntax': ['error', platformQuery, preferenceAccess],
+      'no-restricted-syntax': ['error', ...platformQuery, preferenceAccess],
     },
   },
   {
@@ -140,9 +179,12 @@ export default tseslint.config(
   },
   {
     files: ['src/model/preferences.ts', 'src/platform/preferences.ts', tests],
-    rules: { 'no-restricted-syntax': ['error', platformQuery] },
+    rules: { 'no-restricted-syntax': ['error', ...platformQuery] },
   },
   // A test may check one layer against another; nothing imports a test.
-  { files: [tests], rules: { 'import-x/no-restricted-paths': 'off' } },
+  {
+    files: [tests, 'functions/src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
   ...restrictedImports,
 );

@@ -1,5 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { moveToTestPorts } from './scripts/lib/test_ports.mjs';
+
+// The tests' own ports (once: `npm test` has moved them already), before any global setup reads
+// them, so a running `npm start` of this checkout keeps its backend and its data.
+moveToTestPorts();
 
 // Ionic ships a server build that drops props and handlers in jsdom unless these are inlined.
 const ionicInline = [
@@ -18,7 +23,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'functions/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'functions/src/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'test/static/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -3,9 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { setUp } from './lib/setup.mjs';
+import { moveToTestPorts } from './lib/test_ports.mjs';
 
-// Set-up first: what follows may need node_modules.
+// Ports first, before anything reads them: the tests' own, beside a running `npm start`.
+moveToTestPorts();
+// Set-up next: what follows may need node_modules.
+const { setUp } = await import('./lib/setup.mjs');
 setUp({ browser: true });
 const { backendEnv, root, startBackend, stopBackend } = await import('./lib/backend.mjs');
 const { ensureFunctionsInstalled } = await import('./lib/functions_build.mjs');

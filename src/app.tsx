@@ -25,20 +25,24 @@ import {
   DateFormatSettingsPage,
   LinkAccountPage,
   SettingsPage,
+  SharedCountdownPage,
   SortSettingsPage,
   ThemePage,
 } from './pages/lazy_pages';
-import { routes } from './routes';
-import { observeAppLifecycle } from './services/app_lifecycle_provider';
-import { authStateProvider } from './services/auth_providers';
-import { isUpdateAppProvider } from './services/force_update_providers';
-import type { ThemeMode } from './services/general_providers';
+import { routes } from './config/routes';
+import {
+  authStateProvider,
+  isUpdateAppProvider,
+  observeAppLifecycle,
+} from './controllers/app_cells';
+import type { ThemeMode } from './model/preferences';
 import { derivedCell, useAppStore, useCell } from './state/store';
 import { appName } from './utils/app_name';
-import { LanguageContext, resolveLanguageCode } from './utils/extensions';
+import { resolveLanguageCode } from './utils/extensions';
+import { deviceLanguages, LanguageContext } from './components/language_context';
 import { cappedTextScale, scaleFactors } from './utils/screen_scale';
 import { storePageUrl } from './utils/store_links';
-import { storeSettings } from './config';
+import { storeSettings } from './config/config';
 import { Wrapper } from './wrapper';
 import { capTextZoom } from './platform/text_zoom';
 import { platformName } from './platform/runtime';
@@ -63,10 +67,6 @@ function usePrefersDark(): boolean {
 export function effectiveTheme(mode: ThemeMode, platformDark: boolean): 'light' | 'dark' {
   if (mode === 'system') return platformDark ? 'dark' : 'light';
   return mode;
-}
-
-function deviceLanguages(): readonly string[] {
-  return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
 function useDeviceLanguage(): LanguageCode {
@@ -174,6 +174,7 @@ const screens: readonly (readonly [string, ComponentType, boolean])[] = [
   [routes.accountDetail, AccountDetailPage, true],
   [routes.linkAccount, LinkAccountPage, true],
   [routes.contact, ContactPage, true],
+  [routes.sharedCountdown, SharedCountdownPage, true],
 ];
 
 export function MyApp() {

@@ -34,6 +34,7 @@ import { authStateProvider } from './services/auth_providers';
 import { loadFirestoreClient } from './services/store_providers';
 import { createAppStore, StateProvider, supply, type AppStore } from './state/store';
 import { resolveLanguageCode } from './utils/extensions';
+import { isSharedCountdownPath } from './utils/share_links';
 
 /** Runs the tasks together; when all have ended, fails with the first failure in their order. */
 async function together<T extends readonly unknown[]>(tasks: {
@@ -108,8 +109,9 @@ export async function main(): Promise<void> {
   installErrorHooks();
 
   takeLaunchShortcut();
-  // Like the phone app, every start begins at the first page (the gate or the update screen).
-  if (window.location.pathname !== '/') {
+  // Like the phone app, every start begins at the first page (the gate or the update screen),
+  // except a shared countdown's link, which anyone may open without an account.
+  if (window.location.pathname !== '/' && !isSharedCountdownPath(window.location.pathname)) {
     window.history.replaceState(null, '', `/${window.location.search}`);
   }
   const store = createAppStore([

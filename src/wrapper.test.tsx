@@ -2,7 +2,7 @@ import type { User } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { Moment } from './model/moment';
 import type { UserModel } from './model/user_model';
-import { CustomException } from './services/custom_exception';
+import { CustomException } from './model/custom_exception';
 import { data, failure, loading } from './state/async_value';
 import { choosePage, type GateInputs } from './wrapper';
 

@@ -1,7 +1,7 @@
 // The entry gate: decides afresh, on every change of what it watches, which page stands at the
 // bottom of the stack.
 import { useIonRouter } from '@ionic/react';
-import type { User } from './services/auth_state';
+import { authStateProvider, firstLaunchTimeProvider, type User } from './controllers/app_cells';
 import { Suspense, useEffect, useRef } from 'react';
 import { ScaffoldLoading } from './components/loading';
 import {
@@ -23,13 +23,11 @@ import {
   preloadScreensWhenIdle,
 } from './pages/lazy_pages';
 import { onShortcut, setShortcuts } from './platform/app_shortcuts';
-import { routes } from './routes';
-import { authStateProvider } from './services/auth_providers';
-import { CustomException } from './services/custom_exception';
-import { firstLaunchTimeProvider } from './services/preference_providers';
+import { routes } from './config/routes';
+import { CustomException } from './model/custom_exception';
 import type { AsyncValue } from './state/async_value';
 import { useCell } from './state/store';
-import { useL10n } from './utils/extensions';
+import { useL10n } from './components/language_context';
 
 export type GatePage = 'loading' | 'offline' | 'top' | 'notification' | 'home';
 

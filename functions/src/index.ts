@@ -41,3 +41,4 @@ export const feedbackRelay = onRequest(
 );
 
 export { cleanUpDeletedUser, reminderQueueSync, sendDueReminders } from './reminders';
+export { calendarFeed, calendarFeedLink, countdownShare, shareSync } from './sharing';

@@ -17,6 +17,13 @@ describe('reminder texts', () => {
   ])('%i days before in %s', (days, locale, body) => {
     expect(reminderText('Trip', days, locale)).toEqual({ title: 'Trip', body });
   });
+
+  it.each([
+    [100, 'en-US', 'Day 100'],
+    [1000, 'ja-JP', '1000日目'],
+  ])('round day %i in %s', (day, locale, body) => {
+    expect(reminderText('Quit', 0, locale, day)).toEqual({ title: 'Quit', body });
+  });
 });
 
 describe('where pushes go', () => {

@@ -11,10 +11,19 @@ export function languageOf(locale: unknown): LanguageCode {
   return typeof locale === 'string' && /^ja(?:$|[-_])/i.test(locale) ? 'ja' : 'en';
 }
 
+const DAY_NUMBERS: Record<LanguageCode, (day: number) => string> = {
+  en: (day) => `Day ${day}`,
+  ja: (day) => `${day}日目`,
+};
+
+/** `dayNumber` is given for a round day of an event counting up: "Day 100" / "100日目". */
 export function reminderText(
   name: string,
   days: number,
   locale: unknown,
+  dayNumber: number | null = null,
 ): { title: string; body: string } {
-  return { title: name, body: BODIES[languageOf(locale)](days) };
+  const language = languageOf(locale);
+  const body = dayNumber === null ? BODIES[language](days) : DAY_NUMBERS[language](dayNumber);
+  return { title: name, body };
 }

@@ -18,6 +18,7 @@ import {
   dueFrom,
   firstDue,
   isoDay,
+  milestoneDayNumber,
   reminderDays,
   sendInstant,
   type Due,
@@ -45,7 +46,7 @@ export interface QueueEntry {
   lease: { run: string; until: Timestamp } | null;
 }
 
-function offsetOf(user: DocumentSnapshot): number {
+export function offsetOf(user: DocumentSnapshot): number {
   const value: unknown = user.get('timeZoneOffset');
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
@@ -223,6 +224,7 @@ async function handleEntry(
     String(claim.event.name ?? ''),
     claim.entry.days,
     claim.user.currentLocale,
+    milestoneDayNumber(claim.event, claim.offset, claim.entry.occurrenceDay),
   );
   let failed = false;
   if (tokens.length > 0) {

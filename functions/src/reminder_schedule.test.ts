@@ -1,7 +1,14 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { useZone } from '../../test/support/zone';
-import { dueAfter, firstDue } from './reminder_schedule';
+import {
+  dueAfter,
+  firstDue,
+  isoDay,
+  milestoneDayNumber,
+  milestoneFrom,
+  type Due,
+} from './reminder_schedule';
 
 const HOUR = 3_600_000;
 
@@ -186,6 +193,59 @@ describe('the occurrence after one was sent', () => {
   ])('%s from %s, after %s', (cycle, day, sent, expected) => {
     const sentDay = Date.parse(`${sent}T00:00Z`) / (24 * HOUR);
     expect(iso(dueAfter(event(cycle, day), 0, 0, sentDay)?.dueAt)).toBe(expected);
+  });
+});
+
+describe('an event counting up', () => {
+  const counting = (day: string, reminders: string[], offsetHours = 9) => ({
+    ...event('once', day, offsetHours * 60),
+    countUp: true,
+    dateNotificationMap: Object.fromEntries(reminders.map((k) => [k, Timestamp.now()])),
+  });
+
+  it('reminds on its date, then on its round days with their day numbers', () => {
+    const quit = counting('2024-02-29', ['0']);
+    const walk: string[] = [];
+    let due: Due | null = firstDue(quit, 9, 0, Date.parse('2024-02-01T00:00Z'));
+    for (let i = 0; i < 13 && due; i++) {
+      walk.push(`${isoDay(due.occurrenceDay)} ${milestoneDayNumber(quit, 9, due.occurrenceDay)}`);
+      due = dueAfter(quit, 9, 0, due.occurrenceDay);
+    }
+    expect(walk).toEqual([
+      '2024-02-29 null',
+      '2024-06-07 100',
+      '2025-02-27 365',
+      '2025-02-28 366',
+      '2026-02-28 731',
+      '2026-11-24 1000',
+      '2027-02-28 1096',
+      '2028-02-29 1462',
+      '2029-02-28 1827',
+      '2029-08-20 2000',
+      '2030-02-28 2192',
+      '2031-02-28 2557',
+      '2032-02-29 2923',
+    ]);
+    // 09:00 in Tokyo on day 100.
+    expect(iso(firstDue(quit, 9, 0, Date.parse('2024-03-01T00:00Z'))?.dueAt)).toBe(
+      '2024-06-07T00:00:00.000Z',
+    );
+  });
+
+  it.each([
+    ['7 days before, still ahead', ['7'], 7, '2024-02-01T00:00Z', '2024-02-22'],
+    ['7 days before, after the date', ['7'], 7, '2024-03-01T00:00Z', null],
+    ['on the day, on the date after 09:00', ['0'], 0, '2024-02-29T01:00Z', '2024-06-07'],
+    ['on the day, years later', ['0'], 0, '2030-03-01T00:00Z', '2031-02-28'],
+  ])('%s', (_label, reminders, days, now, expected) => {
+    const due = firstDue(counting('2024-02-29', reminders), 9, days, Date.parse(now));
+    expect(due && isoDay(due.occurrenceDay - days)).toBe(expected);
+  });
+
+  it('has no round day past the last storable day', () => {
+    const last = Date.UTC(9999, 11, 31) / (24 * HOUR);
+    expect(milestoneFrom(last - 50, last - 40)).toBeNull();
+    expect(milestoneFrom(last - 200, last - 150)).toBe(last - 200 + 99);
   });
 });
 

@@ -1,12 +1,13 @@
 // When each reminder of an event is due: at 09:00 in the user's time zone on the day of the
-// occurrence ("On time") or 1, 7 or 30 days before it, for every occurrence of a repeating event.
+// occurrence ("On time") or 1, 7 or 30 days before it, for every occurrence of a repeating event,
+// and on the round days of an event counting up.
 // The occurrences come from the app's own countdown, so the reminders and the tiles never differ.
 import type { DocumentData } from 'firebase-admin/firestore';
 import { NotificationTimeType } from '../../src/enum/notification_time_type';
-import { civilFromDays, Moment } from '../../src/model/moment';
+import { civilFromDays, daysFromCivil, Moment } from '../../src/model/moment';
 import { anniversaryBody, fromStoredDocument } from '../../src/model/stored_body';
 import { TimestampConverter } from '../../src/model/timestamp_converter';
-import { calcAnniversary } from '../../src/utils/general';
+import { addMonthsToDate, calcAnniversary } from '../../src/utils/general';
 
 export const SEND_HOUR = 9;
 const MS_PER_DAY = 86_400_000;
@@ -44,22 +45,53 @@ function timestampMs(value: unknown, key: string): number {
   return TimestampConverter.fromJson(value as never, key).millisecondsSinceEpoch;
 }
 
+/** The last calendar day a stored date can fall on (9999-12-31). */
+const LAST_DAY = 2_932_896;
+
 /**
- * The first occurrence of the event on or after `fromDay`, as the user's device would count it
- * in the user's zone; null for a one-time event that is over. Throws when the event does not
- * decode, as the app's countdown does.
+ * The calendar day the user picked for the event. The app stores a picked day as the device's
+ * local midnight, and the stored offset is cut to whole hours (+5:30 is 5): reading 45 minutes
+ * later finds the same day in every zone.
  */
-export function occurrenceFrom(
-  stored: DocumentData,
-  offsetHours: number,
-  fromDay: number,
-): number | null {
+export function eventDateDay(event: DocumentData, offsetHours: number): number {
+  return dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+}
+
+/**
+ * The round days of an event counting up from `dateDay` (its day 1): day 100, day 365, every
+ * thousandth day and each anniversary of the date (February 29 falls on February 28 in other
+ * years, as the app's yearly events do). The first of them on or after `fromDay`, as a calendar
+ * day; null past the last storable day.
+ */
+export function milestoneFrom(dateDay: number, fromDay: number): number | null {
+  const from = Math.max(fromDay, dateDay + 1);
+  const candidates = [dateDay + 99, dateDay + 364].filter((day) => day >= from);
+  candidates.push(dateDay + 1000 * Math.ceil((from - dateDay + 1) / 1000) - 1);
+  const [y, m, d] = civilFromDays(dateDay);
+  // A year is 365 or 366 days: starting one short of the estimate finds the first on or after.
+  for (let k = Math.max(1, Math.floor((from - dateDay) / 366)); ; k++) {
+    const [ay, am, ad] = addMonthsToDate(y, m, d, 12 * k);
+    const anniversary = daysFromCivil(ay, am, ad);
+    if (anniversary >= from) {
+      candidates.push(anniversary);
+      break;
+    }
+  }
+  const next = Math.min(...candidates);
+  return next <= LAST_DAY ? next : null;
+}
+
+interface Occurrence {
+  day: number;
+  /** The day number of a round day of an event counting up (its date itself is not one). */
+  dayNumber: number | null;
+}
+
+function occurrence(stored: DocumentData, offsetHours: number, fromDay: number): Occurrence | null {
   const event = fromStoredDocument(stored, anniversaryBody);
   // The countdown reads calendar days in the device's zone: hand it the user's days as local
   // midnights, so the answer is the same in whatever zone this process runs.
-  // The app stores a picked day as the device's local midnight, and the stored offset is cut to
-  // whole hours (+5:30 is 5): reading 45 minutes later finds the same day in every zone.
-  const dateDay = dayAt(timestampMs(event.date, 'date') + DATE_READ_SLACK_MS, offsetHours);
+  const dateDay = eventDateDay(event, offsetHours);
   const map = {
     ...event,
     date: TimestampConverter.toJson(localDay(dateDay)),
@@ -68,8 +100,38 @@ export function occurrenceFrom(
     ),
   };
   const [diff, all, next] = calcAnniversary(map, localDay(fromDay));
+  if (event.countUp === true && event.cycleType === 'once' && all === 0 && diff <= 0) {
+    // Counting up: the date itself when it is `fromDay`, else its next round day.
+    if (diff === 0) return { day: dateDay, dayNumber: null };
+    const day = milestoneFrom(dateDay, fromDay);
+    return day === null ? null : { day, dayNumber: day - dateDay + 1 };
+  }
   if (diff === 0 && all === 0) return null; // a one-time event in the past
-  return next.epochDay;
+  return { day: next.epochDay, dayNumber: null };
+}
+
+/**
+ * The first occurrence of the event on or after `fromDay`, as the user's device would count it
+ * in the user's zone; null for a one-time event that is over. An event counting up has its
+ * round days as occurrences after its date. Throws when the event does not decode, as the app's
+ * countdown does.
+ */
+export function occurrenceFrom(
+  event: DocumentData,
+  offsetHours: number,
+  fromDay: number,
+): number | null {
+  return occurrence(event, offsetHours, fromDay)?.day ?? null;
+}
+
+/** The day number when `occurrenceDay` is a round day of an event counting up, else null. */
+export function milestoneDayNumber(
+  event: DocumentData,
+  offsetHours: number,
+  occurrenceDay: number,
+): number | null {
+  const found = occurrence(event, offsetHours, occurrenceDay);
+  return found?.day === occurrenceDay ? found.dayNumber : null;
 }
 
 export interface Due {
@@ -79,16 +141,19 @@ export interface Due {
   dueAt: number;
 }
 
-/** The reminder `days` before the first occurrence on or after `fromDay`. */
+/**
+ * The reminder `days` before the first occurrence on or after `fromDay`. The round days of an
+ * event counting up come with the reminder on the day only: the others end with its date.
+ */
 export function dueFrom(
   event: DocumentData,
   offsetHours: number,
   days: number,
   fromDay: number,
 ): Due | null {
-  const occurrenceDay = occurrenceFrom(event, offsetHours, fromDay);
-  if (occurrenceDay === null) return null;
-  return { occurrenceDay, dueAt: sendInstant(occurrenceDay - days, offsetHours) };
+  const found = occurrence(event, offsetHours, fromDay);
+  if (found === null || (found.dayNumber !== null && days !== 0)) return null;
+  return { occurrenceDay: found.day, dueAt: sendInstant(found.day - days, offsetHours) };
 }
 
 /** The first reminder `days` before an occurrence that is not due before `nowMs`. */

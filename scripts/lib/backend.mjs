@@ -38,6 +38,7 @@ export function backendEnv() {
     VITE_FIREBASE_PROJECT_ID: projectId,
     VITE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
     VITE_FIRESTORE_EMULATOR_HOST: `${host}:${ports.firestore}`,
+    VITE_FUNCTIONS_EMULATOR_HOST: `${host}:${ports.functions}`,
     // The admin SDK in tests and local servers would otherwise probe the cloud metadata server.
     METADATA_SERVER_DETECTION: 'none',
   };

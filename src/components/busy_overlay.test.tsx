@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LanguageContext } from '../utils/extensions';
+import { LanguageContext } from './language_context';
 import { BusyOverlay } from './busy_overlay';
 
 function page(busy: boolean, lang: 'en' | 'ja' = 'en') {

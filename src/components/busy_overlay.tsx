@@ -6,7 +6,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import '../theme/busy_overlay.css';
-import { useIsJapanese } from '../utils/extensions';
+import { useIsJapanese } from './language_context';
 
 const fadeMs = 200;
 

@@ -15,6 +15,9 @@ const japaneseNames: Record<string, string> = {
   'Select a year': '年を選ぶ',
   'Select a day': '日を選ぶ',
   'Select a date': '日付を選ぶ',
+  'Select an hour': '時を選ぶ',
+  'Select a minute': '分を選ぶ',
+  'Select a day period': '午前・午後を選ぶ',
 };
 
 function setIfChanged(el: Element, name: string, value: string): void {

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { sendToOperators } from '../controllers/operator_messages';
 import { useAppStore } from '../state/store';
 import { showToast } from '../state/toasts';
-import { useL10n } from '../utils/extensions';
+import { useL10n } from './language_context';
 import { buildContextMenu, dismissKeyboard } from './view_helpers';
 import '../pages/settings/settings.css';
 

@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import { importNoticeProvider, type ImportNotice } from '../controllers/event_import';
 import { useAppStore } from '../state/store';
 import { showToast } from '../state/toasts';
-import { useL10n, type L10n } from '../utils/extensions';
+import { type L10n } from '../utils/extensions';
+import { useL10n } from './language_context';
 
 type Texts = readonly [en: string, ja: string];
 

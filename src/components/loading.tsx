@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useIsJapanese } from '../utils/extensions';
+import { useIsJapanese } from './language_context';
 import './tiles.css';
 import { AppPage } from './app_page';
 

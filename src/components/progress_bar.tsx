@@ -1,4 +1,4 @@
-import { useLanguageCode } from '../utils/extensions';
+import { useLanguageCode } from './language_context';
 import { progressText } from './tile_values';
 import './tiles.css';
 

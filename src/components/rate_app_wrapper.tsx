@@ -5,11 +5,10 @@ import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isInAppReviewAvailable } from '../platform/in_app_review';
-import { sharedPreferencesProvider } from '../services/general_providers';
-import { RateMyApp } from '../services/rate_my_app';
-import { openRatingFlow } from '../services/store_review';
+import { sharedPreferencesProvider } from '../controllers/app_cells';
+import { openRatingFlow, RateMyApp } from '../controllers/store_review_controller';
 import { useAppStore, type AppStore } from '../state/store';
-import { useL10n } from '../utils/extensions';
+import { useL10n } from './language_context';
 import '../pages/settings/settings.css';
 
 // One launch per run: the home screen may be rebuilt (the entry gate swaps its page while the

@@ -1,11 +1,12 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { Anniversary } from '../model/anniversary';
-import { dateFormatTypeProvider } from '../services/preference_providers';
+import { localToday } from '../model/moment';
+import { dateFormatTypeProvider } from '../controllers/app_cells';
 import { useCell } from '../state/store';
-import { useLanguageCode } from '../utils/extensions';
+import { useLanguageCode } from './language_context';
 import { DaysWidget } from './days_widget';
 import { ProgressBar } from './progress_bar';
-import { isCompleted, progressOf, tileText } from './tile_values';
+import { isCompleted, progressOf, tileCount, tileText } from './tile_values';
 import { UnsyncedMark } from './unsynced_mark';
 import './tiles.css';
 
@@ -32,18 +33,19 @@ export function RectangleProgressTile({ anniversary, onTap }: ProgressTileProps)
   const lang = useLanguageCode();
   const completed = isCompleted(anniversary);
   const progress = completed ? null : progressOf(anniversary.diff, anniversary.all);
+  const today = localToday();
   return (
     <div className="tile-slot rectangle">
       <div className="progress-tile fit-room">
         <button
           type="button"
           className="tile-button ion-activatable"
-          aria-label={tileText(lang, anniversary, date)}
+          aria-label={tileText(lang, anniversary, date, today)}
           onClick={onTap}
         >
           <span className="tile-row">
             <span className="tile-name title-large">{anniversary.name}</span>{' '}
-            {!completed && <DaysWidget days={anniversary.diff ?? 0} />}
+            <DaysWidget count={tileCount(anniversary, today)} />
           </span>{' '}
           <span className="tile-date">{date}</span>
           <IonRippleEffect />

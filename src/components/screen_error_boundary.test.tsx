@@ -2,7 +2,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../model/language';
-import { LanguageContext } from '../utils/extensions';
+import { LanguageContext } from './language_context';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
 afterEach(() => {

@@ -14,7 +14,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { recordError } from '../platform/crash_reporting';
-import { useL10n } from '../utils/extensions';
+import { useL10n } from './language_context';
 
 function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   const l10n = useL10n();

@@ -1,12 +1,21 @@
-import { CycleType } from '../enum/cycle_type';
-import type { Anniversary } from '../model/anniversary';
+import { dayNumberOf, isCompleted, type Anniversary } from '../model/anniversary';
 import type { LanguageCode } from '../model/language';
 
-/** A one-time event whose date has passed. */
-export function isCompleted(anniversary: Anniversary): boolean {
-  return (
-    anniversary.cycleType === CycleType.once && anniversary.diff === 0 && anniversary.all === 0
-  );
+export { isCompleted };
+
+/**
+ * The number a tile shows: days left, days since a completed event's date, or the day number of
+ * an event counting up. `today` is today's local day number.
+ */
+export type TileCount =
+  { kind: 'left'; days: number } | { kind: 'ago'; days: number } | { kind: 'day'; day: number };
+
+export function tileCount(anniversary: Anniversary, today: number): TileCount {
+  const day = dayNumberOf(anniversary);
+  if (day !== null) return { kind: 'day', day };
+  const next = anniversary.nextAnniversaryDate;
+  if (isCompleted(anniversary) && next) return { kind: 'ago', days: today - next.epochDay };
+  return { kind: 'left', days: anniversary.diff ?? 0 };
 }
 
 /**
@@ -25,6 +34,19 @@ export function daysText(languageCode: LanguageCode, days: number): string {
   return `${days} ${days === 0 || days === 1 ? 'day' : 'days'}`;
 }
 
+/** A tile's number as words: "5 days", "3 days ago", "Day 12" and their Japanese. */
+export function countText(languageCode: LanguageCode, count: TileCount): string {
+  const ja = languageCode === 'ja';
+  switch (count.kind) {
+    case 'left':
+      return daysText(languageCode, count.days);
+    case 'ago':
+      return ja ? `${count.days}日前` : `${count.days} ${count.days === 1 ? 'day' : 'days'} ago`;
+    case 'day':
+      return ja ? `${count.day}日目` : `Day ${count.day}`;
+  }
+}
+
 /** How the progress bar reads: "42% of the span" / "期間の42%". */
 export function progressText(languageCode: LanguageCode, progress: number): string {
   const percent = Math.round(progress * 100);
@@ -32,17 +54,17 @@ export function progressText(languageCode: LanguageCode, progress: number): stri
 }
 
 /**
- * What a tile reads as, e.g. "Trip, 5 days, Fri, Dec 25": the name, the countdown (none for a
- * completed event), the date and any further marks, in that order.
+ * What a tile reads as, e.g. "Trip, 5 days, Fri, Dec 25": the name, its number, the date and any
+ * further marks, in that order.
  */
 export function tileText(
   languageCode: LanguageCode,
   anniversary: Anniversary,
   date: string,
+  today: number,
   marks: readonly string[] = [],
 ): string {
-  const parts = [anniversary.name];
-  if (!isCompleted(anniversary)) parts.push(daysText(languageCode, anniversary.diff ?? 0));
+  const parts = [anniversary.name, countText(languageCode, tileCount(anniversary, today))];
   if (date !== '') parts.push(date);
   parts.push(...marks);
   // Japanese parts stand apart by a space, as on the tile (an ideographic comma would make the

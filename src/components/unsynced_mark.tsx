@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { unsyncedAnniversaryIdsProvider } from '../controllers/anniversary_controller';
 import { useCell } from '../state/store';
-import { useIsJapanese } from '../utils/extensions';
+import { useIsJapanese } from './language_context';
 import './tiles.css';
 
 /** A small mark on a tile whose latest change the server has not confirmed yet. */

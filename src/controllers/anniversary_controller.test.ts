@@ -5,7 +5,7 @@ import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { memoryPreferences } from '../platform/preferences';
 import { appLifecycleProvider } from '../services/app_lifecycle_provider';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { sharedPreferencesProvider, sortTypeProvider } from '../services/general_providers';
 import { data, failure, loading, type AsyncValue } from '../state/async_value';
 import { createAppStore, stateCell, supply, waitForCell } from '../state/store';

@@ -7,14 +7,14 @@
  */
 import { SortType } from '../enum/sort_type';
 import type { CycleType } from '../enum/cycle_type';
-import { Anniversary } from '../model/anniversary';
+import { Anniversary, isCompleted } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import { recordError } from '../platform/crash_reporting';
 import { updateHomeWidget } from '../platform/home_widget';
 import type { AnniversaryChange, AnniversaryStore } from '../repositories/anniversary_repository';
 import { appLifecycleProvider } from '../services/app_lifecycle_provider';
 import { authStateProvider } from '../services/auth_providers';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { sortTypeProvider } from '../services/preference_providers';
 import { anniversaryRepositoryProvider } from '../services/store_providers';
 import { data, failure, loading, valueOf, type AsyncValue } from '../state/async_value';
@@ -45,6 +45,7 @@ export interface NewAnniversary {
   cycleNumber: number;
   date: Moment;
   dateNotificationMap?: ReadonlyMap<number, Moment> | null;
+  countUp?: boolean;
 }
 
 export interface AnniversaryControllerOptions {
@@ -398,6 +399,7 @@ export class AnniversaryController {
           nextAnniversaryDate: null,
           createdAt,
           updatedAt,
+          countUp: fields.countUp ?? false,
         }),
       );
       const write = () => this.repository.createAnniversaries(record, uid);
@@ -524,7 +526,7 @@ export class AnniversaryController {
 }
 
 /** The record with its countdown computed here, on the calling thread. */
-function withCountdown(record: Anniversary): Anniversary {
+export function withCountdown(record: Anniversary): Anniversary {
   const [diff, all, nextAnniversaryDate] = calcAnniversary(record.toJson());
   return record.copyWith({ diff, all, nextAnniversaryDate });
 }
@@ -563,10 +565,6 @@ export const anniversaryStateProvider = derivedCell<AsyncValue<Anniversary[]>>(
 function compareForSort(sortType: SortType): (a: Anniversary, b: Anniversary) => number {
   if (sortType === SortType.latest) return (a, b) => b.createdAt.compareTo(a.createdAt);
   return (a, b) => (a.diff ?? 0) - (b.diff ?? 0);
-}
-
-function isCompleted(a: Anniversary): boolean {
-  return a.diff === 0 && a.all === 0;
 }
 
 export interface AnniversaryLists {

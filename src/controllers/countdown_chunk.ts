@@ -1,4 +1,4 @@
-// The countdown of a run of records in a form that crosses a worker boundary cheaply: the four
+// The countdown of a run of records in a form that crosses a worker boundary cheaply: the five
 // stored fields the countdown reads, packed into one transferable array. The worker and the
 // main-thread fallback compute from these numbers with the same code, so both give exactly what
 // `calcAnniversary` gives for the record's stored-form map.
@@ -6,8 +6,11 @@ import type { Anniversary } from '../model/anniversary';
 import { localToday } from '../model/moment';
 import { countdownInto, utcMidnight, type AnniversaryCountdown } from '../utils/general';
 
-/** Numbers per record: cycle type index, cycle number, epoch ms of date and of createdAt. */
-const STRIDE = 4;
+/**
+ * Numbers per record: cycle type index, cycle number, epoch ms of date and of createdAt, and 1
+ * when it counts up.
+ */
+const STRIDE = 5;
 
 export interface PackedChunk {
   count: number;
@@ -32,6 +35,7 @@ export function packChunk(records: readonly Anniversary[]): PackedChunk {
     numbers[o + 1] = r.cycleNumber;
     numbers[o + 2] = r.date.millisecondsSinceEpoch;
     numbers[o + 3] = r.createdAt.millisecondsSinceEpoch;
+    numbers[o + 4] = r.countUp ? 1 : 0;
   }
   return { count, numbers };
 }
@@ -52,7 +56,7 @@ export function computeChunk(chunk: PackedChunk, from = 0, to = chunk.count): Fl
   const today = localToday();
   for (let i = from; i < to; i++) {
     const o = i * STRIDE;
-    countdownInto(out, (i - from) * 3, n[o], n[o + 1], n[o + 2], n[o + 3], today);
+    countdownInto(out, (i - from) * 3, n[o], n[o + 1], n[o + 2], n[o + 3], today, n[o + 4] === 1);
   }
   return out;
 }

@@ -11,7 +11,7 @@ import { recordError } from '../platform/crash_reporting';
 import { isOnline } from '../platform/network';
 import type { PreferenceStore } from '../platform/preferences';
 import type { AnniversaryStore, ImportWrite } from '../repositories/anniversary_repository';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { stateCell, type AppStore } from '../state/store';
 import { eventFromJson, eventToJson, type EventJson } from '../utils/event_json';
 import type { ImportUpdate } from '../utils/event_transfer';

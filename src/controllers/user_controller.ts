@@ -1,15 +1,22 @@
 // The signed-in user's document: loaded once per sign-in state, and the device's registration in
-// it (push token, locale, time-zone offset).
+// it (push token, locale, time zone), kept current when the app starts and comes back.
 import { Moment } from '../model/moment';
 import { appPreferences, writePreference } from '../model/preferences';
-import { storableLocale, timeZoneOffsetHours, UserModel } from '../model/user_model';
+import {
+  isReminderMinutes,
+  storableLocale,
+  timeZoneOffsetHours,
+  UserModel,
+} from '../model/user_model';
 import { clearBadge } from '../platform/badge';
 import { updateHomeWidget } from '../platform/home_widget';
 import { deviceLocale } from '../platform/locale';
 import type { PushMessaging } from '../platform/messaging';
+import { deviceTimeZone } from '../platform/time_zone';
 import type { UserStore } from '../repositories/user_repository';
+import { appLifecycleProvider } from '../services/app_lifecycle_provider';
 import { authStateProvider } from '../services/auth_state';
-import { CustomException } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { sharedPreferencesProvider } from '../services/general_providers';
 import { firstLaunchTimeProvider } from '../services/preference_providers';
 import { firebaseMessagingProvider, userRepositoryProvider } from '../services/store_providers';
@@ -23,6 +30,7 @@ function deviceRecord(uid: string, tokens: string[], locale: string | null, now:
     deviceTokens: tokens,
     currentLocale: storableLocale(locale ?? ''),
     timeZoneOffset: timeZoneOffsetHours(now),
+    timeZone: deviceTimeZone(),
     createdAt: now,
     updatedAt: now,
   });
@@ -34,12 +42,18 @@ export class UserController {
     AsyncValue<UserModel | null>
   >('userState', loading);
   private disposed = false;
+  private zoneWrite: Promise<void> | null = null;
+  private readonly stopFollowing: () => void;
 
   constructor(
     private readonly store: AppStore,
     readonly uid: string | null,
   ) {
     if (uid !== null) void this.retrieveUser();
+    // Back in the foreground, perhaps after a flight: the reminders follow the device's zone.
+    this.stopFollowing = store.sub(appLifecycleProvider, () => {
+      if (store.get(appLifecycleProvider) === 'resumed') void this.keepTimeZoneCurrent();
+    });
   }
 
   private get repository(): UserStore {
@@ -53,6 +67,7 @@ export class UserController {
   /** Later results of a replaced controller are dropped. */
   dispose(): void {
     this.disposed = true;
+    this.stopFollowing();
   }
 
   /** Reads the record again after a failed read (the gate's Retry), passing through loading. */
@@ -67,7 +82,9 @@ export class UserController {
     if (this.uid === null) return;
     try {
       const record = await this.repository.retrieveUser(this.uid);
-      if (!this.disposed) this.store.set(this.state, data(record));
+      if (this.disposed) return;
+      this.store.set(this.state, data(record));
+      void this.keepTimeZoneCurrent();
     } catch (error) {
       if (!(error instanceof CustomException)) throw error;
       if (!this.disposed) this.store.set(this.state, failure(error));
@@ -92,6 +109,66 @@ export class UserController {
     const now = Moment.now();
     const stored = await this.repository.createUser(deviceRecord(this.uid, [token], locale, now));
     this.publish(stored);
+  }
+
+  /**
+   * Stores the user's reminder time, in minutes after local midnight (a multiple of 5 from 0 to
+   * 1435); every queued reminder of the user moves to it. A bad value throws a RangeError and
+   * writes nothing; a refused write reaches the caller as CustomException. The record follows
+   * once the database accepted the write.
+   */
+  async updateReminderMinutes(minutes: number): Promise<void> {
+    if (!isReminderMinutes(minutes)) {
+      throw new RangeError(
+        `A reminder time of ${minutes} minutes is not a multiple of 5 in 0..1435`,
+      );
+    }
+    const uid = this.uid;
+    if (uid === null) throw new Error('No user is signed in');
+    await this.repository.updateReminderMinutes(uid, minutes);
+    this.patch((record) => record.copyWith({ reminderMinutes: minutes }));
+  }
+
+  /**
+   * Writes the device's zone and offset into the stored record when they differ from it. Never
+   * rejects: a failure is logged, and the next start or resume tries again.
+   */
+  keepTimeZoneCurrent(): Promise<void> {
+    this.zoneWrite ??= this.writeTimeZone().finally(() => {
+      this.zoneWrite = null;
+    });
+    return this.zoneWrite;
+  }
+
+  private async writeTimeZone(): Promise<void> {
+    const state = this.store.get(this.state);
+    if (this.disposed || this.uid === null || state.status !== 'data') return;
+    const record = state.value;
+    // No stored document yet: the sign-in's registration writes the zone with it.
+    if (record === null || record.uid === '') return;
+    const timeZone = deviceTimeZone();
+    const timeZoneOffset = timeZoneOffsetHours(Moment.now());
+    if (
+      record.timeZoneOffset === timeZoneOffset &&
+      (timeZone ?? record.timeZone) === record.timeZone
+    ) {
+      return;
+    }
+    try {
+      await this.repository.updateTimeZone(this.uid, timeZone, timeZoneOffset);
+      this.patch((r) => r.copyWith({ timeZone: timeZone ?? r.timeZone, timeZoneOffset }));
+    } catch (error) {
+      console.debug('The time zone was not stored:', error);
+    }
+  }
+
+  /** Changes the loaded record; nothing while loading or failed. */
+  private patch(change: (record: UserModel) => UserModel): void {
+    if (this.disposed) return;
+    const state = this.store.get(this.state);
+    if (state.status === 'data' && state.value !== null && state.value.uid !== '') {
+      this.store.set(this.state, data(change(state.value)));
+    }
   }
 
   /** A loading or failed state is left for the load to settle. */

@@ -169,6 +169,25 @@ describe('stored form', () => {
     expect(() => Anniversary.fromJson(map)).toThrow(TypeError);
   });
 
+  it('writes count up only when on, and reads it back; absent or null reads as off', () => {
+    const on = fixture({ countUp: true });
+    expect(on.toJson().countUp).toBe(true);
+    expect(Anniversary.fromJson(on.toJson()).countUp).toBe(true);
+    expect(Anniversary.fromJson(on.toJson()).copyWith({ id: 'a1' }).toJson()).toEqual(on.toJson());
+    expect('countUp' in fixture().toJson()).toBe(false);
+    expect(Anniversary.fromJson(storedMap()).countUp).toBe(false);
+    expect(Anniversary.fromJson({ ...storedMap(), countUp: null }).countUp).toBe(false);
+    expect(on.equals(fixture())).toBe(false);
+    expect(on.copyWith({ countUp: false }).equals(fixture())).toBe(true);
+    expect(on.hashCode()).not.toBe(fixture().hashCode());
+  });
+
+  it.each([['true'], [1], [{}]])('refuses a count up of %j', (value) => {
+    expect(() => Anniversary.fromJson({ ...storedMap(), countUp: value })).toThrow(
+      /"countUp" must be a boolean/,
+    );
+  });
+
   it('refuses to encode a moment outside the timestamp range', () => {
     const far = fixture({ dateNotificationMap: new Map([[0, Moment.utc(10000, 1, 1)]]) });
     expect(() => far.toJson()).toThrow(RangeError);
@@ -256,7 +275,8 @@ describe('text form', () => {
         'cycleNumber: 1, order: 3, categoryOrder: 1, date: 2020-06-01 00:00:00.000000Z, ' +
         'dateNotificationMap: {0: 2020-06-01 00:00:00.000000Z, 7: 2020-05-25 00:00:00.000000Z}, ' +
         'diff: 3, all: 366, nextAnniversaryDate: null, ' +
-        'createdAt: 2020-01-02 03:04:05.006007Z, updatedAt: 2021-01-02 00:00:00.000000Z)',
+        'createdAt: 2020-01-02 03:04:05.006007Z, updatedAt: 2021-01-02 00:00:00.000000Z, ' +
+        'countUp: false)',
     );
   });
 });

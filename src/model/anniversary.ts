@@ -36,6 +36,8 @@ export interface AnniversaryFields {
   readonly nextAnniversaryDate: Moment | null;
   readonly createdAt: Moment;
   readonly updatedAt: Moment;
+  /** A one-time event that counts the days since its date once that has come; absent is false. */
+  readonly countUp?: boolean;
 }
 
 /** Fields `copyWith` can replace; for the optional ones, null clears and leaving out keeps. */
@@ -53,12 +55,13 @@ export type AnniversaryChanges = Partial<
     | 'all'
     | 'nextAnniversaryDate'
     | 'updatedAt'
+    | 'countUp'
   >
 >;
 
 /**
  * The document body (its shape: `anniversaryBody` in stored_body.ts); `toJson` always writes
- * these ten keys in this order.
+ * the ten required keys in this order, and `countUp` only when on.
  */
 export type AnniversaryJson = {
   name: string;
@@ -71,6 +74,8 @@ export type AnniversaryJson = {
   dateNotificationMap: Record<string, StoredTime> | null;
   createdAt: StoredTime;
   updatedAt: StoredTime;
+  /** `toJson` writes it only when true, so an ordinary event's body stays as it always was. */
+  countUp?: boolean;
 };
 
 /** What `fromDocument` needs of a snapshot. */
@@ -97,6 +102,13 @@ function readInteger(value: unknown, key: string): number {
   }
   // Math.trunc(-0.5) is -0; `+ 0` keeps -0 out of the record.
   return Math.trunc(value) + 0;
+}
+
+/** Absent (or null) is false; anything else but a boolean is refused. */
+function readOptionalBoolean(value: unknown, key: string): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') mistyped(key, 'a boolean', value);
+  return value;
 }
 
 function kind(value: unknown): string {
@@ -139,6 +151,7 @@ export interface CountdownFields {
   dateMs: number;
   /** Epoch milliseconds of `createdAt`, rounded down. */
   createdAtMs: number;
+  countUp: boolean;
 }
 
 /**
@@ -156,7 +169,26 @@ export function readCountdownFields(map: DocumentData): CountdownFields {
   checkTimestampMap(map.dateNotificationMap);
   const createdAtMs = timestampMillis(map.createdAt, 'createdAt');
   timestampMillis(map.updatedAt, 'updatedAt');
-  return { cycleType, cycleNumber, dateMs, createdAtMs };
+  const countUp = readOptionalBoolean(map.countUp, 'countUp');
+  return { cycleType, cycleNumber, dateMs, createdAtMs, countUp };
+}
+
+/**
+ * A one-time event whose date has passed, from its computed countdown (0 and 0). An event that
+ * counts up never completes.
+ */
+export function isCompleted(a: AnniversaryFields): boolean {
+  return a.cycleType === CycleType.once && !a.countUp && a.diff === 0 && a.all === 0;
+}
+
+/**
+ * The day number of an event counting up from its date (the date itself is day 1), from its
+ * computed countdown; null for every other event, one counting up before its date included.
+ */
+export function dayNumberOf(a: AnniversaryFields): number | null {
+  if (!a.countUp || a.cycleType !== CycleType.once || a.all !== 0) return null;
+  if (a.diff === null || a.diff > 0) return null;
+  return 1 - a.diff;
 }
 
 /** One event. Immutable: change it with `copyWith`. */
@@ -175,6 +207,7 @@ export class Anniversary implements AnniversaryFields {
   readonly nextAnniversaryDate: Moment | null;
   readonly createdAt: Moment;
   readonly updatedAt: Moment;
+  readonly countUp: boolean;
 
   constructor(fields: AnniversaryFields) {
     this.id = fields.id;
@@ -191,6 +224,7 @@ export class Anniversary implements AnniversaryFields {
     this.nextAnniversaryDate = fields.nextAnniversaryDate;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+    this.countUp = fields.countUp ?? false;
   }
 
   /** A blank record dated now; reads the clock for `date`, `createdAt`, `updatedAt` in turn. */
@@ -232,6 +266,7 @@ export class Anniversary implements AnniversaryFields {
       nextAnniversaryDate: null,
       createdAt: TimestampConverter.fromJson(map.createdAt as StoredTime, 'createdAt'),
       updatedAt: TimestampConverter.fromJson(map.updatedAt as StoredTime, 'updatedAt'),
+      countUp: readOptionalBoolean(map.countUp, 'countUp'),
     });
   }
 
@@ -243,7 +278,7 @@ export class Anniversary implements AnniversaryFields {
 
   /** Throws a RangeError for a moment outside the timestamp range. */
   toJson(): AnniversaryJson {
-    return {
+    const body: AnniversaryJson = {
       name: this.name,
       description: this.description,
       cycleType: CycleTypeEnumConverter.toJson(this.cycleType),
@@ -255,6 +290,8 @@ export class Anniversary implements AnniversaryFields {
       createdAt: TimestampConverter.toJson(this.createdAt),
       updatedAt: TimestampConverter.toJson(this.updatedAt),
     };
+    if (this.countUp) body.countUp = true;
+    return body;
   }
 
   /** `order`, `categoryOrder` and `createdAt` are never replaced. */
@@ -278,6 +315,7 @@ export class Anniversary implements AnniversaryFields {
       nextAnniversaryDate: pick('nextAnniversaryDate'),
       createdAt: this.createdAt,
       updatedAt: pick('updatedAt'),
+      countUp: pick('countUp'),
     });
   }
 
@@ -296,7 +334,8 @@ export class Anniversary implements AnniversaryFields {
       this.all === other.all &&
       momentsEqual(this.nextAnniversaryDate, other.nextAnniversaryDate) &&
       this.createdAt.equals(other.createdAt) &&
-      this.updatedAt.equals(other.updatedAt)
+      this.updatedAt.equals(other.updatedAt) &&
+      this.countUp === other.countUp
     );
   }
 
@@ -321,6 +360,7 @@ export class Anniversary implements AnniversaryFields {
       String(this.nextAnniversaryDate),
       this.createdAt.toString(),
       this.updatedAt.toString(),
+      String(this.countUp),
     ];
     return hashString(parts.join('\u0000'));
   }
@@ -332,7 +372,7 @@ export class Anniversary implements AnniversaryFields {
       `categoryOrder: ${this.categoryOrder}, date: ${this.date}, ` +
       `dateNotificationMap: ${mapText(this.dateNotificationMap)}, diff: ${this.diff}, ` +
       `all: ${this.all}, nextAnniversaryDate: ${this.nextAnniversaryDate}, ` +
-      `createdAt: ${this.createdAt}, updatedAt: ${this.updatedAt})`
+      `createdAt: ${this.createdAt}, updatedAt: ${this.updatedAt}, countUp: ${this.countUp})`
     );
   }
 }

@@ -14,11 +14,15 @@ export interface StoredTime {
 export type DocumentData = { [field: string]: unknown };
 
 /** How a field is stored: `time` a timestamp, `timeMap` null or a map of timestamps. */
-export type FieldKind = 'string' | 'integer' | 'number' | 'strings' | 'time' | 'timeMap';
+export type FieldKind =
+  'string' | 'integer' | 'number' | 'boolean' | 'strings' | 'time' | 'timeMap';
 
 export type BodyTable = Readonly<Record<string, FieldKind>>;
 
-/** users/{uid}/anniversaries/{id}: every key is required, no other key is written. */
+/**
+ * users/{uid}/anniversaries/{id}: every key is required but those of
+ * `optionalAnniversaryKeys`; no other key is written.
+ */
 export const anniversaryBody = {
   name: 'string',
   description: 'string',
@@ -30,9 +34,13 @@ export const anniversaryBody = {
   dateNotificationMap: 'timeMap',
   createdAt: 'time',
   updatedAt: 'time',
+  countUp: 'boolean',
 } as const satisfies BodyTable;
 
-/** users/{uid}. */
+/** Keys of an event body that may be missing (older documents, or the default value). */
+export const optionalAnniversaryKeys: readonly (keyof typeof anniversaryBody)[] = ['countUp'];
+
+/** users/{uid}: every key is required but those of `optionalUserKeys`. */
 export const userBody = {
   uid: 'string',
   deviceTokens: 'strings',
@@ -40,7 +48,12 @@ export const userBody = {
   timeZoneOffset: 'integer',
   createdAt: 'time',
   updatedAt: 'time',
+  timeZone: 'string',
+  reminderMinutes: 'integer',
 } as const satisfies BodyTable;
+
+/** Keys of a user document that may be missing (older documents, or not known). */
+export const optionalUserKeys: readonly (keyof typeof userBody)[] = ['timeZone', 'reminderMinutes'];
 
 /** config/forceAppVersion, written by the operators. */
 export const forceAppVersionBody = {

@@ -63,6 +63,19 @@ describe('UserModel stored form', () => {
     expect(model.equals(model.copyWith({ deviceTokens: ['U', 'T'] }))).toBe(false);
   });
 
+  it('reads the zone and the reminder time, absent as none and 09:00, and writes no reminder time', () => {
+    const plain = UserModel.fromJson(body);
+    expect([plain.timeZone, plain.reminderMinutes]).toEqual([null, 540]);
+    expect(UserModel.fromJson({ ...body, timeZone: null, reminderMinutes: null })).toEqual(plain);
+
+    const chosen = UserModel.fromJson({ ...body, timeZone: 'Asia/Tokyo', reminderMinutes: 1435 });
+    expect([chosen.timeZone, chosen.reminderMinutes]).toEqual(['Asia/Tokyo', 1435]);
+    expect(chosen.equals(plain)).toBe(false);
+    // A registration merges this body: it must never put the user's time back to the default.
+    expect(chosen.toJson()).toEqual({ ...body, timeZone: 'Asia/Tokyo' });
+    expect(plain.toJson()).not.toHaveProperty('timeZone');
+  });
+
   it.each([
     [5.5, 5],
     [-3.5, -3],
@@ -80,6 +93,11 @@ describe('UserModel stored form', () => {
     ['an offset as text', { timeZoneOffset: '9' }],
     ['a locale that is null', { currentLocale: null }],
     ['a creation time that is not a timestamp', { createdAt: '2024-01-01' }],
+    ['a zone that is a number', { timeZone: 9 }],
+    ['a zone of another shape', { timeZone: 'Tokyo time' }],
+    ['a reminder time off the step', { reminderMinutes: 542 }],
+    ['a reminder time past the day', { reminderMinutes: 1440 }],
+    ['a reminder time as text', { reminderMinutes: '540' }],
   ])('refuses %s', (_label, change) => {
     expect(() => UserModel.fromJson({ ...body, ...change })).toThrow(TypeError);
   });

@@ -1,5 +1,6 @@
 import { Moment } from './moment';
 import type { DocumentData, StoredTime } from './stored_body';
+import { isTimeZoneName } from './time_zone';
 import { TimestampConverter } from './timestamp_converter';
 
 /** The stored form of users/{uid}. */
@@ -8,6 +9,8 @@ export type UserJson = {
   deviceTokens: string[];
   currentLocale: string;
   timeZoneOffset: number;
+  /** Written only when the device can tell its zone. */
+  timeZone?: string;
   createdAt: StoredTime;
   updatedAt: StoredTime;
 };
@@ -20,8 +23,28 @@ export interface UserFields {
   readonly currentLocale: string;
   /** Whole hours from UTC, truncated toward zero. */
   readonly timeZoneOffset: number;
+  /** The device's IANA zone ("Asia/Tokyo"); null (or left out) when not known. */
+  readonly timeZone?: string | null;
+  /** When reminders arrive, in minutes after the user's local midnight; left out is 09:00. */
+  readonly reminderMinutes?: number;
   readonly createdAt: Moment;
   readonly updatedAt: Moment;
+}
+
+/** Reminders arrive at 09:00 unless the user chose another time. */
+export const defaultReminderMinutes = 540;
+/** The reminder time is a multiple of this many minutes, from 00:00 to 23:55. */
+export const reminderMinutesStep = 5;
+export const maxReminderMinutes = 24 * 60 - reminderMinutesStep;
+
+export function isReminderMinutes(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 0 &&
+    value <= maxReminderMinutes &&
+    value % reminderMinutesStep === 0
+  );
 }
 
 const MICROSECONDS_PER_HOUR = 3_600_000_000;
@@ -65,12 +88,33 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+function readTimeZone(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !isTimeZoneName(value)) {
+    throw new TypeError(`"timeZone" must be a zone name, got ${describe(value)}`);
+  }
+  return value;
+}
+
+function readReminderMinutes(value: unknown): number {
+  if (value === undefined || value === null) return defaultReminderMinutes;
+  if (!isReminderMinutes(value)) {
+    throw new TypeError(
+      `"reminderMinutes" must be a multiple of ${reminderMinutesStep} from 0 to ` +
+        `${maxReminderMinutes}, got ${typeof value === 'number' ? value : describe(value)}`,
+    );
+  }
+  return value;
+}
+
 /** The user document. Immutable: change it with `copyWith`. */
 export class UserModel implements UserFields {
   readonly uid: string;
   readonly deviceTokens: readonly string[];
   readonly currentLocale: string;
   readonly timeZoneOffset: number;
+  readonly timeZone: string | null;
+  readonly reminderMinutes: number;
   readonly createdAt: Moment;
   readonly updatedAt: Moment;
 
@@ -79,6 +123,8 @@ export class UserModel implements UserFields {
     this.deviceTokens = Object.freeze([...fields.deviceTokens]);
     this.currentLocale = fields.currentLocale;
     this.timeZoneOffset = fields.timeZoneOffset;
+    this.timeZone = fields.timeZone ?? null;
+    this.reminderMinutes = fields.reminderMinutes ?? defaultReminderMinutes;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
   }
@@ -96,7 +142,10 @@ export class UserModel implements UserFields {
     });
   }
 
-  /** Strict: a missing or mistyped field throws a TypeError. Other fields are ignored. */
+  /**
+   * Strict: a missing or mistyped field throws a TypeError. The zone and the reminder time may be
+   * absent (or null). Other fields are ignored.
+   */
   static fromJson(map: DocumentData): UserModel {
     const text = (key: string): string => {
       const value: unknown = map[key];
@@ -117,6 +166,8 @@ export class UserModel implements UserFields {
       deviceTokens: tokens,
       currentLocale: text('currentLocale'),
       timeZoneOffset: Math.trunc(offset) + 0,
+      timeZone: readTimeZone(map.timeZone),
+      reminderMinutes: readReminderMinutes(map.reminderMinutes),
       createdAt: TimestampConverter.fromJson(map.createdAt as StoredTime, 'createdAt'),
       updatedAt: TimestampConverter.fromJson(map.updatedAt as StoredTime, 'updatedAt'),
     });
@@ -128,8 +179,12 @@ export class UserModel implements UserFields {
     return UserModel.fromJson(body);
   }
 
+  /**
+   * The body a registration merges in. The reminder time is not in it: the user sets it with its
+   * own write, and a device registering must never put it back to the default.
+   */
   toJson(): UserJson {
-    return {
+    const body: UserJson = {
       uid: this.uid,
       deviceTokens: [...this.deviceTokens],
       currentLocale: this.currentLocale,
@@ -137,6 +192,8 @@ export class UserModel implements UserFields {
       createdAt: TimestampConverter.toJson(this.createdAt),
       updatedAt: TimestampConverter.toJson(this.updatedAt),
     };
+    if (this.timeZone !== null) body.timeZone = this.timeZone;
+    return body;
   }
 
   copyWith(changes: Partial<UserFields>): UserModel {
@@ -150,6 +207,8 @@ export class UserModel implements UserFields {
       this.deviceTokens.every((token, i) => token === other.deviceTokens[i]) &&
       this.currentLocale === other.currentLocale &&
       this.timeZoneOffset === other.timeZoneOffset &&
+      this.timeZone === other.timeZone &&
+      this.reminderMinutes === other.reminderMinutes &&
       this.createdAt.equals(other.createdAt) &&
       this.updatedAt.equals(other.updatedAt)
     );
@@ -159,6 +218,7 @@ export class UserModel implements UserFields {
     return (
       `UserModel(uid: ${this.uid}, deviceTokens: [${this.deviceTokens.join(', ')}], ` +
       `currentLocale: ${this.currentLocale}, timeZoneOffset: ${this.timeZoneOffset}, ` +
+      `timeZone: ${this.timeZone}, reminderMinutes: ${this.reminderMinutes}, ` +
       `createdAt: ${this.createdAt}, updatedAt: ${this.updatedAt})`
     );
   }

@@ -35,6 +35,9 @@ export const LinkAccountPage = lazyScreen(() =>
 export const ContactPage = lazyScreen(() =>
   import('./settings/contact_page').then((m) => m.ContactPage),
 );
+export const SharedCountdownPage = lazyScreen(() =>
+  import('./share/shared_countdown_page').then((m) => m.SharedCountdownPage),
+);
 
 const all = [
   AnniversaryList,

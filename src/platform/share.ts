@@ -50,3 +50,14 @@ export async function shareFile(uri: string, title: string): Promise<void> {
     console.debug('Share sheet closed:', error);
   }
 }
+
+/** Puts the text on the clipboard; says whether it got there. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await Clipboard.write({ string: text });
+    return true;
+  } catch (error) {
+    console.debug('Text not copied:', error);
+    return false;
+  }
+}

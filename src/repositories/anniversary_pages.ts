@@ -11,7 +11,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { anniversaryBody } from '../model/stored_body';
-import { mapStoreErrors } from '../services/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { orderRanges, type OrderRange, type StoredChange } from './anniversary_repository';
 import { fromSdk } from './stored_document';
 

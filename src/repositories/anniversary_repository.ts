@@ -22,7 +22,8 @@ import { Anniversary, type AnniversaryJson } from '../model/anniversary';
 import { requireId } from '../model/anniversary_id';
 import { anniversaryBody, sameStoredValue, type DocumentData } from '../model/stored_body';
 import { decodeChange, type AnniversaryChange, type StoredChange } from './anniversary_changes';
-import { CustomException, mapStoreErrors } from '../services/custom_exception';
+import { CustomException } from '../model/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { fromSdk, toSdk } from './stored_document';
 
 // Ranks per range of the live read, ranges loading at once (together below the emulator's 10,000
@@ -434,8 +435,11 @@ export class AnniversaryRepository implements AnniversaryStore {
   ): Promise<string> {
     const id = requireId(record);
     return mapStoreErrors(async () => {
-      const body = record.toJson();
-      const fields = before ? updateFields(before.toJson(), body) : { ...body };
+      // The body leaves out count up when off; an update says it, so switching it off sticks.
+      const body = { countUp: false, ...record.toJson() };
+      const fields = before
+        ? updateFields({ countUp: false, ...before.toJson() }, body)
+        : { ...body };
       await updateDoc(doc(this.events(uid), id), toSdkUpdate(fields));
       return id;
     });

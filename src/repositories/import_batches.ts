@@ -15,7 +15,7 @@ import {
 } from 'firebase/firestore/lite';
 import { requireId } from '../model/anniversary_id';
 import { anniversaryBody, toStoredDocument, type DocumentData } from '../model/stored_body';
-import { mapStoreErrors } from '../services/custom_exception';
+import { mapStoreErrors } from './map_store_errors';
 import { sdkUpdate, updateFields, type ImportWrite } from './anniversary_repository';
 
 const makeTimestamp = (seconds: number, nanoseconds: number) => new Timestamp(seconds, nanoseconds);

@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { CycleType } from '../enum/cycle_type';
 import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
-import { anniversaryBody, userBody, type BodyTable } from '../model/stored_body';
+import {
+  anniversaryBody,
+  optionalAnniversaryKeys,
+  optionalUserKeys,
+  userBody,
+  type BodyTable,
+} from '../model/stored_body';
 import { UserModel } from '../model/user_model';
 import { fromSdk, toSdk } from './stored_document';
 
@@ -88,7 +94,10 @@ describe('stored bodies at the store edge', () => {
       { ...toSdk(record.toJson(), anniversaryBody), legacy: 1 },
       anniversaryBody,
     );
-    expect(Object.keys(read)).toEqual(Object.keys(anniversaryBody));
+    expect(Object.keys(read)).toEqual(Object.keys(record.toJson()));
+    // An optional key comes through when stored.
+    const counting = toSdk(record.copyWith({ countUp: true }).toJson(), anniversaryBody);
+    expect(fromSdk(counting, anniversaryBody).countUp).toBe(true);
   });
 
   it.each([
@@ -127,8 +136,16 @@ describe('the stored shapes and the security rules', () => {
   const times = (table: BodyTable) => Object.keys(table).filter((k) => table[k] === 'time');
 
   it('name the same keys, and the same keys as timestamps', () => {
-    expect(listed('anniversaryKeys')).toEqual(Object.keys(anniversaryBody));
-    expect(listed('userKeys')).toEqual(Object.keys(userBody));
+    const required = Object.keys(anniversaryBody).filter(
+      (k) => !(optionalAnniversaryKeys as readonly string[]).includes(k),
+    );
+    expect(listed('anniversaryKeys')).toEqual(required);
+    expect(listed('optionalAnniversaryKeys')).toEqual(optionalAnniversaryKeys);
+    const requiredOfUser = Object.keys(userBody).filter(
+      (k) => !(optionalUserKeys as readonly string[]).includes(k),
+    );
+    expect(listed('userKeys')).toEqual(requiredOfUser);
+    expect(listed('optionalUserKeys')).toEqual(optionalUserKeys);
     expect(new Set(timestamps('d'))).toEqual(
       new Set([...times(anniversaryBody), ...times(userBody)]),
     );

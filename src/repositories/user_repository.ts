@@ -8,13 +8,14 @@ import {
   limit,
   query,
   setDoc,
+  updateDoc,
   writeBatch,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
 import { userBody } from '../model/stored_body';
-import { UserModel } from '../model/user_model';
-import { mapStoreErrors } from '../services/custom_exception';
+import { isReminderMinutes, UserModel } from '../model/user_model';
+import { mapStoreErrors } from './map_store_errors';
 import { fromSdk, toSdk } from './stored_document';
 
 function decodeUser(snapshot: { id: string; data(): Record<string, unknown> | undefined }) {
@@ -42,6 +43,8 @@ const EVENTS_PER_BATCH = 400;
 export interface UserStore {
   retrieveUser(uid: string): Promise<UserModel>;
   createUser(record: UserModel): Promise<UserModel>;
+  updateReminderMinutes(uid: string, minutes: number): Promise<void>;
+  updateTimeZone(uid: string, timeZone: string | null, timeZoneOffset: number): Promise<void>;
   deleteUserData(uid: string): Promise<void>;
 }
 
@@ -74,11 +77,42 @@ export class UserRepository implements UserStore {
       result = record.copyWith({
         createdAt: stored.createdAt,
         deviceTokens: mergeTokens(stored.deviceTokens, record.deviceTokens),
+        // Not written by a registration: the user's choice stays.
+        reminderMinutes: stored.reminderMinutes,
+        timeZone: record.timeZone ?? stored.timeZone,
       });
     }
     const body = toSdk(result.toJson(), userBody);
     await mapStoreErrors(() => setDoc(ref, body, { merge: true }));
     return result;
+  }
+
+  /**
+   * Stores the user's reminder time (minutes after local midnight, a multiple of 5). The document
+   * must exist: it is made at sign-in. Completes when the database accepted the write.
+   */
+  async updateReminderMinutes(uid: string, minutes: number): Promise<void> {
+    if (!isReminderMinutes(minutes)) {
+      throw new RangeError(
+        `A reminder time of ${minutes} minutes is not a multiple of 5 in 0..1435`,
+      );
+    }
+    const ref = this.user(uid);
+    await mapStoreErrors(() => updateDoc(ref, { reminderMinutes: minutes }));
+  }
+
+  /**
+   * Stores where the device now is: its zone name (left as stored when the device cannot tell)
+   * and its whole-hour offset. Completes when the database accepted the write.
+   */
+  async updateTimeZone(
+    uid: string,
+    timeZone: string | null,
+    timeZoneOffset: number,
+  ): Promise<void> {
+    const ref = this.user(uid);
+    const changes = timeZone === null ? { timeZoneOffset } : { timeZone, timeZoneOffset };
+    await mapStoreErrors(() => updateDoc(ref, changes));
   }
 
   /**

@@ -2,7 +2,7 @@ import type { Auth, User } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
 import { AuthService } from './auth';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 
 describe('deleting the account', () => {
   it('keeps the account and the preferences when its data cannot be deleted', async () => {

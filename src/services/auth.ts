@@ -15,7 +15,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import { updateHomeWidget } from '../platform/home_widget';
 import type { PreferenceStore } from '../platform/preferences';
 import { sha256ofString } from '../utils/sha256';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { userChanges } from './auth_state';
 
 /** What the service reaches through the state container. */

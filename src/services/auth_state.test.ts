@@ -3,7 +3,7 @@ import type { Auth, User } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../state/store';
 import { authStateProvider, firebaseAuthProvider } from './auth_state';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 
 /** Just enough of a client for the user-change stream. */
 function fakeAuth() {

@@ -10,7 +10,7 @@ import {
   type AppStore,
   type WritableCell,
 } from '../state/store';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { firebaseAuth } from './firebase';
 
 /**

@@ -20,7 +20,7 @@ import {
   connectFirestoreEmulator as connectLiteEmulator,
   getFirestore as getLiteFirestore,
 } from 'firebase/firestore/lite';
-import { emulatorSettings, firebaseSettings } from '../config';
+import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
 import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
 import { writeImportBatchLite } from '../repositories/import_batches';
@@ -34,7 +34,7 @@ import {
   type SentImportWrite,
   type ToStore,
 } from './database_protocol';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: FromStore): void;

@@ -17,7 +17,7 @@ import {
   type StoreMethod,
   type ToStore,
 } from './database_protocol';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 
 interface Port {
   postMessage(message: ToStore): void;

@@ -8,7 +8,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { emulatorSettings, firebaseSettings } from '../config';
+import { emulatorSettings, firebaseSettings } from '../config/config';
 import { isNativePlatform } from '../platform/runtime';
 
 export function firebaseApp(): FirebaseApp {

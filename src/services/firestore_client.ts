@@ -14,7 +14,7 @@ import {
   type FirestoreError,
   type FirestoreLocalCache,
 } from 'firebase/firestore';
-import { emulatorSettings } from '../config';
+import { emulatorSettings } from '../config/config';
 import { firebaseApp } from './firebase';
 import { fromStoredDocument, plainStoredValue, type BodyTable } from '../model/stored_body';
 

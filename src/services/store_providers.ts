@@ -2,7 +2,7 @@
 // the repositories' code are fetched on first use (firestore_client.ts): a signed-out first
 // screen needs none of it, so the cells hand out stand-ins whose calls wait for the code.
 import type { Firestore } from 'firebase/firestore';
-import { emulatorSettings, eventStoreInWorker, messagingVapidKey } from '../config';
+import { emulatorSettings, eventStoreInWorker, messagingVapidKey } from '../config/config';
 import type { Anniversary } from '../model/anniversary';
 import { platformMessaging, type PushMessaging } from '../platform/messaging';
 import type {
@@ -12,7 +12,7 @@ import type {
 } from '../repositories/anniversary_repository';
 import type { UserStore } from '../repositories/user_repository';
 import { derivedCell, lazyStateCell, stateCell } from '../state/store';
-import { CustomException } from './custom_exception';
+import { CustomException } from '../model/custom_exception';
 import { firebaseApp, firebaseAuth } from './firebase';
 import { sharedPreferencesProvider } from './startup_providers';
 import { autoId, startAnniversaryStoreWorker, WorkerAnniversaryStore } from './database_client';
@@ -145,6 +145,10 @@ export const userRepositoryProvider = derivedCell<UserStore>('userRepositoryProv
   return {
     retrieveUser: async (uid) => (await repository()).retrieveUser(uid),
     createUser: async (record) => (await repository()).createUser(record),
+    updateReminderMinutes: async (uid, minutes) =>
+      (await repository()).updateReminderMinutes(uid, minutes),
+    updateTimeZone: async (uid, zone, offset) =>
+      (await repository()).updateTimeZone(uid, zone, offset),
     deleteUserData: async (uid) => (await repository()).deleteUserData(uid),
   };
 });

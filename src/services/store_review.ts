@@ -1,6 +1,6 @@
 /** Opening the store: the review page, the maker's other apps, and the rating flow. */
 import { appId } from '../../capacitor.config.json';
-import { storeSettings } from '../config';
+import { storeSettings } from '../config/config';
 import { isInAppReviewAvailable, requestInAppReview } from '../platform/in_app_review';
 import { launchURL } from '../platform/launch_url';
 import { platformName } from '../platform/runtime';

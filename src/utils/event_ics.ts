@@ -41,6 +41,8 @@ class FourDigitYearTime extends ICAL.Time {
   }
 }
 
+const countUpProperty = 'x-olvanta-count-up';
+
 function utcTime(moment: Moment): ICAL.Time {
   return ICAL.Time.fromJSDate(new Date(moment.millisecondsSinceEpoch), true);
 }
@@ -132,6 +134,8 @@ function vevent(event: Anniversary, stamp: ICAL.Time): ICAL.Component {
   if (notes !== '') component.addPropertyWithValue('description', notes);
   const rule = recurrence(event);
   if (rule) component.addPropertyWithValue('rrule', rule);
+  // A calendar shows it as a plain one-time event; this app reads the property back.
+  else if (event.countUp) component.addPropertyWithValue(countUpProperty, 'TRUE');
   component.addPropertyWithValue('created', utcTime(event.createdAt));
   component.addPropertyWithValue('last-modified', utcTime(event.updatedAt));
   for (const [days, trigger] of triggers) {
@@ -319,6 +323,7 @@ function readVevent(component: ICAL.Component, now: Moment): ReadEvent | null {
       createdAt: optionalMoment(component, 'created'),
       updatedAt: optionalMoment(component, 'last-modified'),
       id: idOfUid(component.getFirstPropertyValue('uid')),
+      countUp: String(component.getFirstPropertyValue(countUpProperty)).toUpperCase() === 'TRUE',
     },
     now,
     repeat.simplified || dropped,

@@ -31,6 +31,8 @@ export interface EventJson {
   dateNotificationMap: Record<string, string> | null;
   createdAt: string;
   updatedAt: string;
+  /** Present only when true, as in the stored form. */
+  countUp?: boolean;
 }
 
 export interface EventFileJson {
@@ -55,6 +57,7 @@ export function eventToJson(event: Anniversary): EventJson {
   const out: DocumentData = event.id ? { id: event.id } : {};
   for (const key of Object.keys(anniversaryBody) as (keyof typeof anniversaryBody)[]) {
     const value = body[key];
+    if (value === undefined) continue; // an optional key the body leaves out
     const kind = anniversaryBody[key] as FieldKind;
     if (kind === 'time') out[key] = isoOfStored(value as StoredTime);
     else if (kind === 'timeMap' && value !== null) {
@@ -96,6 +99,13 @@ function integer(map: Record<string, unknown>, key: string): number {
     throw new TypeError(`"${key}" must be a number`);
   }
   return Math.trunc(value) + 0;
+}
+
+function optionalBoolean(map: Record<string, unknown>, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean`);
+  return value;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -153,6 +163,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
         id: typeof value.id === 'string' ? value.id : null,
+        countUp: optionalBoolean(value, 'countUp'),
       },
       now,
     );

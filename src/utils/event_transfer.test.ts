@@ -31,6 +31,7 @@ const everyKind = (): Anniversary[] => [
   event('Wedding', year, 2, [2019, 6, 1], [7], '💍\r\nline two'),
   event('Leap day', year, 1, [2020, 2, 29], [0, 30]),
   event('Year end', once, 4, [2025, 12, 31]),
+  event('Quit smoking', once, 1, [2024, 2, 29], [0]).copyWith({ countUp: true }),
 ];
 
 /** What an import keeps of an event; the ranks are given anew. */
@@ -44,6 +45,7 @@ function kept(a: Anniversary, withTimes: 'exact' | 'seconds') {
     reminders: [...(a.dateNotificationMap ?? [])].map(([d, m]) => `${d}:${m.toIso8601String()}`),
     createdAt: withTimes === 'exact' ? a.createdAt.toIso8601String() : seconds(a.createdAt),
     updatedAt: withTimes === 'exact' ? a.updatedAt.toIso8601String() : seconds(a.updatedAt),
+    countUp: a.countUp,
   };
 }
 
@@ -111,10 +113,15 @@ describe('the JSON file', () => {
       { ...bad, cycleType: 'weekly' },
       { ...bad, name: '   ' },
       { ...bad, dateNotificationMap: { soon: bad.date } },
+      { ...bad, countUp: 'yes' },
       'not an event',
     );
     const read = await readEventFile(JSON.stringify(good), now);
-    expect([read.events.length, read.unreadable]).toEqual([1, 5]);
+    expect([read.events.length, read.unreadable]).toEqual([1, 6]);
+    // Only a one-time event counts up.
+    const yearly = { ...bad, countUp: true };
+    const back = await readEventFile(JSON.stringify({ ...good, events: [yearly] }), now);
+    expect(back.events[0]!.event.countUp).toBe(false);
   });
 });
 
@@ -130,6 +137,9 @@ describe('the iCalendar file', () => {
       trip.getAllSubcomponents('valarm').map((a) => a.getFirstPropertyValue('trigger')?.toString()),
     ).toEqual(['PT0S', '-P1D', '-P7D', '-P30D']);
     expect(trip.hasProperty('rrule')).toBe(false);
+    // Counting up is this app's own: a calendar sees a plain one-time event.
+    expect(text).toContain('X-OLVANTA-COUNT-UP:TRUE');
+    expect(text.match(/X-OLVANTA-COUNT-UP/g)).toHaveLength(1);
     expect(String(wedding.getFirstPropertyValue('rrule'))).toBe('FREQ=YEARLY;INTERVAL=2');
     expect(String(salary.getFirstPropertyValue('rrule'))).toBe('FREQ=MONTHLY;BYMONTHDAY=-1');
     expect(encodeEventsIcs(everyKind(), now.toLocal())).toContain('UID:id-Salary@olvanta');
@@ -339,13 +349,14 @@ describe('the import plan', () => {
       const exported = everyKind();
       const text = encode(exported, now);
       // Since the export: one renamed, one moved, one with other reminders, one deleted.
-      const [trip, salary, thirty, wedding, , yearEnd] = exported;
+      const [trip, salary, thirty, wedding, , yearEnd, quit] = exported;
       const list = [
         trip.copyWith({ name: 'Trip to Oslo' }),
         salary.copyWith({ date: localDay(2024, 2, 1) }),
         thirty,
         wedding.copyWith({ dateNotificationMap: null }),
         yearEnd,
+        quit,
       ];
       const plan = planImport(await readEventFile(text, now), list, now);
       expect(plan.toUpdate.map((u) => [u.before.id, u.after.name, u.after.updatedAt])).toEqual([
@@ -360,7 +371,7 @@ describe('the import plan', () => {
       expect(plan.toUpdate[0].after.createdAt).toBe(list[0].createdAt);
       // The deleted one comes back under a new id; the unchanged ones are duplicates.
       expect(plan.toAdd.map((a) => [a.name, a.id])).toEqual([['Leap day', null]]);
-      expect(plan.duplicates).toBe(2);
+      expect(plan.duplicates).toBe(3);
     },
   );
 

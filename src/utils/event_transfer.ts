@@ -57,6 +57,8 @@ export interface EventFields {
   updatedAt: Moment | null;
   /** The document id this app exported the event under, when the file names one. */
   id?: string | null;
+  /** Only a one-time event counts up. */
+  countUp?: boolean;
 }
 
 /** Whether a file's text can name a document: no path, no control character, no reserved name. */
@@ -119,6 +121,7 @@ export function fitEvent(fields: EventFields, now: Moment, simplified = false): 
     nextAnniversaryDate: null,
     createdAt: moments[1].toLocal(),
     updatedAt: moments[2].toLocal(),
+    countUp: fields.countUp === true && cycleType === CycleType.once,
   });
   return { event, simplified: changed };
 }
@@ -159,7 +162,8 @@ function differs(existing: Anniversary, read: Anniversary): boolean {
   return (
     duplicateKey(existing) !== duplicateKey(read) ||
     existing.description !== read.description ||
-    reminderKeys(existing) !== reminderKeys(read)
+    reminderKeys(existing) !== reminderKeys(read) ||
+    existing.countUp !== read.countUp
   );
 }
 
@@ -197,6 +201,7 @@ export function planImport(
         cycleNumber: event.cycleNumber,
         date: event.date,
         dateNotificationMap: event.dateNotificationMap,
+        countUp: event.countUp,
         updatedAt: now,
       });
       seen.add(duplicateKey(after));

@@ -1,8 +1,5 @@
-/**
- * The language getters of the interface tree. The root provides the resolved language; without a
- * provider (a lone component in a test) the browser's language list decides.
- */
-import { createContext, useContext } from 'react';
+/** The app's two languages and their localised-text sets; the interface tree's getters are in
+ * src/components/language_context.ts. */
 import type { LanguageCode } from '../model/language';
 
 /** The first preferred language that is English or Japanese decides; neither gives English. */
@@ -13,21 +10,6 @@ export function resolveLanguageCode(preferred: readonly string[]): LanguageCode 
     if (language === 'en') return 'en';
   }
   return 'en';
-}
-
-function deviceLanguages(): readonly string[] {
-  if (typeof navigator === 'undefined') return [];
-  return navigator.languages?.length ? navigator.languages : [navigator.language];
-}
-
-export const LanguageContext = createContext<LanguageCode>(resolveLanguageCode(deviceLanguages()));
-
-export function useLanguageCode(): LanguageCode {
-  return useContext(LanguageContext);
-}
-
-export function useIsJapanese(): boolean {
-  return useLanguageCode() === 'ja';
 }
 
 /**
@@ -49,11 +31,6 @@ export function l10nFor(languageCode: LanguageCode): L10n {
   return languageCode === 'ja' ? L10nJa : L10nEn;
 }
 
-/** The active `L10n` member at this place of the tree. */
-export function useL10n(): L10n {
-  return l10nFor(useLanguageCode());
-}
-
 /** Class names of the theme's text styles (defined in the global stylesheet). */
 export const textTheme = Object.freeze({
   headlineSmall: 'text-headline-small',
@@ -63,7 +40,3 @@ export const textTheme = Object.freeze({
   bodyMedium: 'text-body-medium',
   bodySmall: 'text-body-small',
 });
-
-export function useTextTheme(): typeof textTheme {
-  return textTheme;
-}

@@ -2,7 +2,7 @@ import type { DocumentData } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computeChunk, countdownAt, packChunk } from '../controllers/countdown_chunk';
 import { CycleType } from '../enum/cycle_type';
-import { Anniversary } from '../model/anniversary';
+import { Anniversary, dayNumberOf } from '../model/anniversary';
 import { daysFromCivil, Moment } from '../model/moment';
 import { TimestampConverter } from '../model/timestamp_converter';
 import {
@@ -41,8 +41,10 @@ function stored(
   cycleNumber: number,
   date: Moment,
   createdAt: Moment = date,
+  countUp = false,
 ): DocumentData {
   return {
+    ...(countUp ? { countUp: true } : {}),
     name: 'Event',
     description: '',
     cycleType,
@@ -184,6 +186,42 @@ describe.each(ZONES)('in %s', (zone) => {
       expect(shown(result)).toEqual([diff, all, `${next}T00:00:00.000000Z`]);
     },
   );
+
+  // The same arithmetic for an event that counts up: before its date it counts down; from it on,
+  // days left is minus the days since (the day number is one more), with no span.
+  it.each([
+    ['once', '2024-05-20', '2024-05-01', '2024-05-10', 10, 19, '2024-05-20'],
+    ['once', '2024-05-10', '2024-05-01', '2024-05-10', 0, 0, '2024-05-10'],
+    ['once', '2024-05-01', '2024-04-01', '2024-05-10', -9, 0, '2024-05-01'],
+    ['once', '2024-01-31', '2024-01-31', '2024-03-01', -30, 0, '2024-01-31'],
+    ['once', '2024-02-29', '2024-02-29', '2025-02-28', -365, 0, '2024-02-29'],
+    ['once', '2024-02-29', '2024-02-29', '2028-02-29', -1461, 0, '2024-02-29'],
+    ['once', '0001-01-02', '0001-01-02', '9999-12-31', -3_652_057, 0, '0001-01-02'],
+    ['once', '9999-12-31', '2024-05-01', '2024-05-10', 2_913_043, 2_913_052, '9999-12-31'],
+    // Count up means nothing to a repeating event.
+    ['year', '2023-05-10', '2023-05-10', '2024-05-10', 0, 366, '2024-05-10'],
+  ])(
+    'counting up, %s from %s (created %s) on %s gives %i, %i, %s',
+    (type, date, created, today, diff, all, next) => {
+      setToday(`${today}T09:00`);
+      const map = stored(type, 1, local(date), local(created), true);
+      const expected = [diff, all, `${next}T00:00:00.000000Z`];
+      expect(shown(calcAnniversary(map))).toEqual(expected);
+      const packed = countdownAt(computeChunk(packChunk([Anniversary.fromJson(map)])), 0);
+      expect(packed && shown(packed)).toEqual(expected);
+    },
+  );
+
+  it('counts up by local midnights: 23:59 yesterday is day 2, 00:00 today is day 1', () => {
+    setToday('2024-05-10T00:00:30');
+    const day = (date: Moment) => {
+      const [diff, all] = calcAnniversary(stored('once', 1, date, date, true));
+      return dayNumberOf({ ...Anniversary.empty(), countUp: true, diff, all });
+    };
+    expect(day(local('2024-05-09', '23:59'))).toBe(2);
+    expect(day(local('2024-05-10', '00:00'))).toBe(1);
+    expect(day(local('2024-05-11', '00:00'))).toBeNull();
+  });
 
   it('ignores the time of day: 23:59 yesterday is past, 00:01 today is today', () => {
     setToday('2024-05-10T12:00');

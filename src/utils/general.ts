@@ -126,7 +126,9 @@ const MAX_DAY = 100_000_000;
  * `CycleType` index; `today` is today's local day number. The dates are epoch milliseconds,
  * read as local calendar days; `createdAtMs` is read only for a date still to come. Writes NaN
  * three times and answers false when the next occurrence lies past what a Moment can hold (a
- * huge stored cycle number).
+ * huge stored cycle number). A one-time event that counts up has, from its date on, 0 as the
+ * span and minus the days since its date as days left (so it sorts by its date), and never
+ * completes.
  */
 export function countdownInto(
   out: Float64Array | number[],
@@ -136,12 +138,16 @@ export function countdownInto(
   dateMs: number,
   createdAtMs: number,
   today: number,
+  countUp = false,
 ): boolean {
   const base = localEpochDay(dateMs);
   let diff: number;
   let all: number;
   let next = base;
-  if (base === today) {
+  if (countUp && cycleIndex === ONCE && base <= today) {
+    diff = base - today;
+    all = 0;
+  } else if (base === today) {
     diff = 0;
     all = 1;
   } else if (today < base) {
@@ -191,10 +197,10 @@ const scratchCountdown = new Float64Array(3);
  * integer day numbers, exact and cheap.
  */
 export function calcAnniversary(map: DocumentData, now?: Moment): AnniversaryCountdown {
-  const { cycleType, cycleNumber, dateMs, createdAtMs } = readCountdownFields(map);
+  const { cycleType, cycleNumber, dateMs, createdAtMs, countUp } = readCountdownFields(map);
   const out = scratchCountdown;
   const today = now ? now.epochDay : localToday();
-  if (!countdownInto(out, 0, cycleType.index, cycleNumber, dateMs, createdAtMs, today)) {
+  if (!countdownInto(out, 0, cycleType.index, cycleNumber, dateMs, createdAtMs, today, countUp)) {
     throw new RangeError(
       `The next occurrence every ${cycleNumber} ${cycleType.name}(s) lies past the year 275760`,
     );

@@ -96,17 +96,16 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     const [[storedName, before]] = [...(await storedEvents(uid)).entries()];
     expect(storedName).toBe(name);
 
-    // The delete button stands 40 below the notes and has 40 below it.
+    // The delete button stands 40 below the section above it (sharing, under the notes) and has
+    // 40 below it.
     await tile(page, all, 'A').click();
     const remove = edit.getByRole('button', { name: texts.delete });
     await remove.scrollIntoViewIfNeeded();
     const gaps = await remove.evaluate((el) => {
       const button = el.getBoundingClientRect();
-      const notesField = document
-        .querySelector('ion-textarea#event-notes')!
-        .getBoundingClientRect();
+      const above = el.previousElementSibling!.getBoundingClientRect();
       const form = el.closest('.edit-form')!.getBoundingClientRect();
-      return [button.top - notesField.bottom, form.bottom - button.bottom];
+      return [button.top - above.bottom, form.bottom - button.bottom];
     });
     expect(gaps).toEqual([40, 40]);
 

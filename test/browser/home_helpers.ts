@@ -38,6 +38,9 @@ const homeTexts = {
     saveFailed: 'Failed to save. Please try again.',
     notSynced: 'Not synced yet',
     days: (n: number) => `${n} ${n === 0 || n === 1 ? 'day' : 'days'}`,
+    ago: (n: number) => `${n} ${n === 1 ? 'day' : 'days'} ago`,
+    dayNumber: (n: number) => `Day ${n}`,
+    countUp: 'Count up',
   },
   Japanese: {
     add: '追加',
@@ -70,6 +73,9 @@ const homeTexts = {
     saveFailed: '保存に失敗しました。再度お試しください。',
     notSynced: '未同期',
     days: (n: number) => `あと${n}日`,
+    ago: (n: number) => `${n}日前`,
+    dayNumber: (n: number) => `${n}日目`,
+    countUp: 'カウントアップ',
   },
 } as const;
 
@@ -103,6 +109,7 @@ export interface SeedEvent {
   /** Calendar day, held as UTC midnight. */
   date: string;
   createdAt: string;
+  countUp?: boolean;
 }
 
 /** Stores events for a user past the rules, in their stored form. */
@@ -121,6 +128,7 @@ export async function seedEvents(uid: string, events: readonly SeedEvent[]): Pro
         dateNotificationMap: null,
         createdAt: Timestamp.fromDate(new Date(event.createdAt)),
         updatedAt: Timestamp.fromDate(new Date(event.createdAt)),
+        ...(event.countUp ? { countUp: true } : {}),
       }),
     ),
   );

@@ -117,7 +117,9 @@ describe.each(languages)('the three tabs in $name', (texts) => {
     expect(trip!.y).toBeLessThan(header!.y);
     expect(header!.y).toBeLessThan(passed!.y);
     expect(await tile(page, once, 'Passed').getByRole('progressbar').count()).toBe(0);
-    expect(await tile(page, once, 'Passed').locator('.days-widget').count()).toBe(0);
+    // In place of a countdown, how long ago.
+    const passedText = (await tile(page, once, 'Passed').innerText()).replace(/\s+/g, '');
+    expect(passedText).toContain(texts.ago(45).replace(/\s+/g, ''));
 
     // A tile opens its event with the cycle it has.
     await page.getByRole('tab', { name: recurring }).click();

@@ -22,7 +22,7 @@ import { Moment } from '../../src/model/moment';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuthProvider } from '../../src/services/auth_providers';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { firebaseAuth } from '../../src/services/firebase';
 import { firebaseFirestore } from '../../src/services/firestore_client';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';

@@ -18,7 +18,7 @@ import { Moment } from '../../src/model/moment';
 import { anniversaryBody } from '../../src/model/stored_body';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { toSdk } from '../../src/repositories/stored_document';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import {
   adminData,
@@ -197,6 +197,24 @@ describe('AnniversaryRepository', () => {
     await repository.updateAnniversaries(after, uid, before.copyWith({ id }));
     const [read] = await repository.retrieveAnniversaries(uid);
     expect([...(read!.dateNotificationMap ?? new Map()).keys()]).toEqual(to ?? []);
+  });
+
+  it('stores count up and reads it back; switching it off sticks, with or without the old version', async () => {
+    const counting = event('quit', 0).copyWith({ cycleType: CycleType.once, countUp: true });
+    const id = await repository.createAnniversaries(counting, uid);
+    const stored = async () =>
+      (await getDoc(doc(firestore, 'users', uid, 'anniversaries', id))).data()!.countUp;
+    expect(await stored()).toBe(true);
+    const [read] = await repository.retrieveAnniversaries(uid);
+    expect(read!.countUp).toBe(true);
+
+    await repository.updateAnniversaries(read!.copyWith({ countUp: false }), uid, read);
+    expect(await stored()).toBe(false);
+    expect((await repository.retrieveAnniversaries(uid))[0]!.countUp).toBe(false);
+    await repository.updateAnniversaries(read!, uid);
+    expect(await stored()).toBe(true);
+    await repository.updateAnniversaries(read!.copyWith({ countUp: false }), uid);
+    expect(await stored()).toBe(false);
   });
 
   it('follows the list live: the whole list first, then each change, own writes at once', async () => {

@@ -70,6 +70,7 @@ const everyKind = () => [
   event('Every 30 months', month, 30, [2020, 8, 30]),
   event('Wedding', year, 2, [2019, 6, 1], [7], '💍 line one\nline two'),
   event('Leap day', year, 1, [2020, 2, 29], [0, 30]),
+  event('Quit smoking', once, 1, [2024, 2, 29], [0]).copyWith({ countUp: true }),
 ];
 
 function same(a: Anniversary) {
@@ -79,6 +80,7 @@ function same(a: Anniversary) {
     cycle: `${a.cycleType.name}/${a.cycleNumber}`,
     date: a.date.toIso8601String(),
     reminders: [...(a.dateNotificationMap ?? [])].map(([d, m]) => `${d}:${m.toIso8601String()}`),
+    countUp: a.countUp,
   };
 }
 
@@ -98,11 +100,11 @@ describe('export and import through the emulators', () => {
     const target = await loadedController(to);
     const plan = planImport(await readEventFile(file, Moment.now()), target.list());
     expect([plan.toAdd.length, plan.duplicates, plan.unreadable, plan.simplified]).toEqual([
-      5, 0, 0, 0,
+      6, 0, 0, 0,
     ]);
     const outcome = await target.controller.importAnniversaries(plan.toAdd);
-    expect(outcome).toEqual({ kind: 'done', added: 5, updated: 0 });
-    await vi.waitFor(() => expect(target.list()).toHaveLength(5));
+    expect(outcome).toEqual({ kind: 'done', added: 6, updated: 0 });
+    await vi.waitFor(() => expect(target.list()).toHaveLength(6));
 
     const back = await to.repository.retrieveAnniversaries(to.uid);
     expect(back.map(same)).toEqual(source.list().map(same));
@@ -119,7 +121,7 @@ describe('export and import through the emulators', () => {
     }
     // A second import of the same file adds nothing.
     const again = planImport(await readEventFile(file, Moment.now()), target.list());
-    expect([again.toAdd.length, again.duplicates]).toEqual([0, 5]);
+    expect([again.toAdd.length, again.duplicates]).toEqual([0, 6]);
   });
 
   it('ranks imported events after the existing ones, per cycle type too', async () => {

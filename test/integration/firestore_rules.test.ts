@@ -217,6 +217,11 @@ describe('anniversary shape', () => {
     ['a name of 50 of the longest emoji', true, anniversary({ name: '👩🏻‍❤️‍💋‍👨🏼'.repeat(50) })],
     ['empty notes', true, anniversary({ description: '' })],
     ['cycleNumber 30', true, anniversary({ cycleNumber: 30 })],
+    ['count up on', true, anniversary({ cycleType: 'once', countUp: true })],
+    ['count up off', true, anniversary({ countUp: false })],
+    ['count up as text', false, anniversary({ countUp: 'true' })],
+    ['count up as a number', false, anniversary({ countUp: 1 })],
+    ['count up as null', false, anniversary({ countUp: null })],
     ['an eleventh key', false, anniversary({ extra: true })],
     ['an "id" key', false, anniversary({ id: 'a1' })],
     ...(['name', 'description', 'cycleType', 'createdAt', 'dateNotificationMap'] as const).map(
@@ -282,6 +287,10 @@ describe('anniversary shape', () => {
     ['an invalid name', false, { name: '' }],
     ['a name of spaces only', false, { name: '  ' }],
     ['an added key', false, { extra: 1 }],
+    ['count up switched on', true, { countUp: true, updatedAt: t(1_700_000_100) }],
+    ['count up switched off', true, { countUp: false }],
+    ['count up as text', false, { countUp: 'yes' }],
+    ['count up as a map', false, { countUp: { on: true } }],
   ];
   it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
     await seed(path, anniversary());
@@ -372,6 +381,21 @@ describe('user document shape', () => {
     ['an offset of -0', false, user({ timeZoneOffset: -0 })],
     ['a locale that is a number', false, user({ currentLocale: 1 })],
     ['createdAt as text', false, user({ createdAt: 'now' })],
+    ['a zone and a reminder time', true, user({ timeZone: 'Asia/Tokyo', reminderMinutes: 540 })],
+    ['a zone of three parts', true, user({ timeZone: 'America/Argentina/Buenos_Aires' })],
+    ['a zone with a sign', true, user({ timeZone: 'Etc/GMT+12' })],
+    ['a zone of 65 characters', false, user({ timeZone: `A/${'x'.repeat(63)}` })],
+    ['a zone that is a number', false, user({ timeZone: 9 })],
+    ['a zone that is an empty text', false, user({ timeZone: '' })],
+    ['a zone with a space', false, user({ timeZone: 'Asia/Tokyo x' })],
+    ['a zone that climbs out', false, user({ timeZone: '../etc' })],
+    ['a reminder time of 0', true, user({ reminderMinutes: 0 })],
+    ['a reminder time of 1435', true, user({ reminderMinutes: 1435 })],
+    ['a reminder time of 1440', false, user({ reminderMinutes: 1440 })],
+    ['a reminder time of -5', false, user({ reminderMinutes: -5 })],
+    ['a reminder time off the step', false, user({ reminderMinutes: 542 })],
+    ['a fractional reminder time', false, user({ reminderMinutes: 540.5 })],
+    ['a reminder time as text', false, user({ reminderMinutes: '540' })],
   ];
   it.each(createCases)('create with %s -> allowed %s', async (_label, allowed, body) => {
     await (allowed ? allow : deny)(setDoc(doc(client('own'), path), body));
@@ -394,6 +418,10 @@ describe('user document shape', () => {
     ['a stored token appended again', false, { deviceTokens: ['T', 'T'] }],
     ['a locale of 36 characters', false, { currentLocale: 'x'.repeat(36) }],
     ['an offset of 15', false, { timeZoneOffset: 15 }],
+    ['a new zone and offset', true, { timeZone: 'America/New_York', timeZoneOffset: -5 }],
+    ['a reminder time', true, { reminderMinutes: 1200 }],
+    ['a reminder time off the step', false, { reminderMinutes: 1201 }],
+    ['a zone of another shape', false, { timeZone: 'Tokyo time' }],
   ];
   it.each(updateCases)('update with %s -> allowed %s', async (_label, allowed, changes) => {
     await seed(path, user());

@@ -90,7 +90,17 @@ describe('the local run', () => {
       const port = await freePort();
       const server = spawn(
         'npx',
-        ['vite', ...args, '--mode', 'emulator', '--port', String(port), '--strictPort'],
+        // Vite refuses a second server of one project unless told: `npm start` may run one.
+        [
+          'vite',
+          ...args,
+          '--mode',
+          'emulator',
+          '--port',
+          String(port),
+          '--strictPort',
+          '--bypass-lock',
+        ],
         {
           cwd: root,
           env: { ...process.env, RELAY_PORT: '20987', FEEDBACK_RELAY_URL: '' },

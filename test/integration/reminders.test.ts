@@ -147,6 +147,23 @@ describe.skipIf(!here)('reminders', { timeout: 120_000 }, () => {
     expect(await pushSink.messages()).toHaveLength(2);
   });
 
+  it('keeps the reminder on the day of an event counting up for its round days', async () => {
+    const { uid, db } = await user(['T'], 'ja-JP', 9);
+    // Day 100 is tomorrow; its 7-days reminder ended with its date.
+    const date = dayFromToday(-98);
+    const { id } = await addEvent(db, uid, {
+      ...stored('禁煙', 'once', date, 9, [0, 7]),
+      countUp: true,
+    } as ReturnType<typeof stored>);
+    const queued = await eventually(() => entries(uid), sizeIs(1));
+    expect(queued).toEqual({ [`${id}~0`]: iso(date + 99 * DAY) });
+
+    await runReminderPass(new Date(date + 99 * DAY + 60_000));
+    const sent = await pushSink.messages();
+    expect(sent.map((m) => [m.token, m.title, m.body])).toEqual([['T', '禁煙', '100日目']]);
+    expect(await entries(uid)).toEqual({ [`${id}~0`]: iso(date + 364 * DAY) });
+  });
+
   it('follows an edit and a deletion, and queues nothing for a past one-time event', async () => {
     const { uid, db } = await user(['T'], 'en', 0);
     const past = await addEvent(db, uid, stored('Done', 'once', dayFromToday(-10), 0, [0]));

@@ -1,12 +1,14 @@
 import { doc, getDoc } from 'firebase/firestore';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue } from 'firebase-admin/firestore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerDevice, UserController } from '../../src/controllers/user_controller';
 import { Moment } from '../../src/model/moment';
 import { UserModel } from '../../src/model/user_model';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { UserRepository } from '../../src/repositories/user_repository';
-import { CustomException } from '../../src/services/custom_exception';
+import { CustomException } from '../../src/model/custom_exception';
 import { appPreferences } from '../../src/model/preferences';
+import { appLifecycleProvider } from '../../src/services/app_lifecycle_provider';
 import { adminFirestore, resetBackend, seedDocument } from '../support/emulators';
 import { phone } from '../support/phone_store';
 
@@ -122,6 +124,57 @@ describe('UserController', () => {
     await expect.poll(() => p.userController() !== first).toBe(true);
     expect(p.userController().uid).toBe(p.uid);
     await p.userLoaded(p.uid);
+  });
+});
+
+describe('the zone and the reminder time', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it('keeps the reminder time the user chose through registrations, and refuses a bad one', async () => {
+    const p = await signedInGuest('T');
+    await p.userController().updateReminderMinutes(1200);
+    expect((await stored(p.uid)).reminderMinutes).toBe(1200);
+    const state = () => {
+      const s = p.userState();
+      return s.status === 'data' ? s.value?.reminderMinutes : null;
+    };
+    expect(state()).toBe(1200);
+
+    // Another device registering merges its record: the choice stays, in the document and here.
+    await p.userController().tokenRefresh('U');
+    expect((await stored(p.uid)).reminderMinutes).toBe(1200);
+    expect(state()).toBe(1200);
+
+    for (const bad of [542, 1440, -5, 7.5]) {
+      await expect(p.userController().updateReminderMinutes(bad)).rejects.toThrow(RangeError);
+    }
+    expect((await stored(p.uid)).reminderMinutes).toBe(1200);
+  });
+
+  it('stores the device zone at sign-in, at start and when the app comes back after a flight', async () => {
+    process.env.TZ = 'Asia/Kathmandu';
+    const p = await signedInGuest('T');
+    // The engine may name the zone by an older spelling (Asia/Katmandu): the one Intl reports.
+    const kathmandu = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(await stored(p.uid)).toMatchObject({ timeZone: kathmandu, timeZoneOffset: 5 });
+
+    // A document written before zones were stored gets one at the next start.
+    await adminFirestore().doc(`users/${p.uid}`).update({ timeZone: FieldValue.delete() });
+    const started = new UserController(p.store, p.uid);
+    await expect.poll(async () => (await stored(p.uid)).timeZone).toBe(kathmandu);
+    started.dispose();
+
+    process.env.TZ = 'America/St_Johns';
+    p.store.set(appLifecycleProvider, 'paused');
+    p.store.set(appLifecycleProvider, 'resumed');
+    const offset = Math.trunc(-new Date().getTimezoneOffset() / 60) + 0; // -3:30 or -2:30 is -3, -2
+    await expect.poll(async () => (await stored(p.uid)).timeZone).toBe('America/St_Johns');
+    expect((await stored(p.uid)).timeZoneOffset).toBe(offset);
+    const s = p.userState();
+    expect(s.status === 'data' && s.value?.timeZone).toBe('America/St_Johns');
   });
 });
 

@@ -13,7 +13,9 @@ export default async function setup(): Promise<() => Promise<void>> {
         ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', outDir],
         {
           cwd: root,
-          env,
+          // Vitest sets NODE_ENV=test, which would build React's development code: the tests
+          // run what ships.
+          env: { ...env, NODE_ENV: 'production' },
           stdio: 'inherit',
         },
       );

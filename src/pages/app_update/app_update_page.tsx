@@ -1,7 +1,8 @@
 // Shown instead of everything else while the installed version is below the operators' minimum.
 import { IonButton, IonContent } from '@ionic/react';
 import { launchURL } from '../../platform/launch_url';
-import { textTheme, useL10n } from '../../utils/extensions';
+import { textTheme } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { scaled } from '../../utils/screen_scale';
 import { AppPage } from '../../components/app_page';
 

@@ -4,7 +4,8 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Loading } from '../../components/loading';
-import { textTheme, useL10n } from '../../utils/extensions';
+import { textTheme } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { scaled } from '../../utils/screen_scale';
 import { AppPage } from '../../components/app_page';
 

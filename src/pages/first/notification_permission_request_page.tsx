@@ -9,10 +9,11 @@ import {
 } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { useRef } from 'react';
-import { routes } from '../../routes';
-import { firebaseMessagingProvider } from '../../services/store_providers';
+import { routes } from '../../config/routes';
+import { firebaseMessagingProvider } from '../../controllers/app_cells';
 import { useCell } from '../../state/store';
-import { textTheme, useL10n } from '../../utils/extensions';
+import { textTheme } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { scaled, scaledByHeight } from '../../utils/screen_scale';
 import { AppPage } from '../../components/app_page';
 

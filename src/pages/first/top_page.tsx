@@ -1,13 +1,14 @@
 // The first screen: sign in with Google or start as a guest.
 import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import type { User } from '../../services/auth_state';
+import type { User } from '../../controllers/app_cells';
 import { useEffect, useRef, useState } from 'react';
 import { BusyOverlay } from '../../components/busy_overlay';
 import { authServiceProvider } from '../../controllers/auth_controller';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
 import { appName } from '../../utils/app_name';
-import { textTheme, useL10n } from '../../utils/extensions';
+import { textTheme } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { scaled } from '../../utils/screen_scale';
 import { signInInProgressProvider } from './sign_in_progress';
 import { AppPage } from '../../components/app_page';

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonInput, IonTextarea } from '../../components/form_controls';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { contactEmailHint } from '../../config';
+import { contactEmailHint } from '../../config/config';
 import { BusyOverlay } from '../../components/busy_overlay';
 import {
   buildContextMenu,
@@ -15,7 +15,7 @@ import { sendToOperators } from '../../controllers/operator_messages';
 import { ContactType } from '../../enum/contact_type';
 import { useAppStore } from '../../state/store';
 import { showToast } from '../../state/toasts';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { BackHeader, dismissKeyboardOutsideControls } from './settings_rows';
 import { usePopPage, useShown } from './settings_flows';
 

@@ -3,10 +3,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { TileWidget } from '../../components/tile_widget';
 import { DateFormatType } from '../../enum/date_format_type';
 import { appPreferences, writePreference } from '../../model/preferences';
-import { sharedPreferencesProvider } from '../../services/general_providers';
-import { dateFormatTypeProvider } from '../../services/preference_providers';
+import { dateFormatTypeProvider, sharedPreferencesProvider } from '../../controllers/app_cells';
 import { useAppStore, useCell } from '../../state/store';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { usePopPage } from './settings_flows';
 import { BackHeader, OptionRow } from './settings_rows';
 

@@ -1,7 +1,7 @@
 // The red "delete your account" card at the foot of the settings and account screens.
 import { trash } from 'ionicons/icons';
 import { TileWidget } from '../../components/tile_widget';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { useDeleteDataFlow } from './settings_flows';
 import { SettingsRow } from './settings_rows';
 

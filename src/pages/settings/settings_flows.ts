@@ -3,7 +3,7 @@ import { useIonAlert, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { authServiceProvider } from '../../controllers/auth_controller';
 import { useAppStore } from '../../state/store';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 
 /** Whether the screen is still shown; read after an await before touching the screen. */
 export function useShown(): RefObject<boolean> {

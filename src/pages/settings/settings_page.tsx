@@ -22,19 +22,23 @@ import {
 } from 'ionicons/icons';
 import { FeedbackForm } from '../../components/feedback_form';
 import { TileWidget } from '../../components/tile_widget';
-import { storeSettings } from '../../config';
+import { storeSettings } from '../../config/config';
 import { ContactType } from '../../enum/contact_type';
 import { shareText } from '../../platform/share';
-import { routes } from '../../routes';
-import { authStateProvider } from '../../services/auth_providers';
-import { dateFormatTypeProvider, sortTypeProvider } from '../../services/preference_providers';
-import { openDeveloperPage, openStoreReviewPage } from '../../services/store_review';
+import { routes } from '../../config/routes';
+import {
+  authStateProvider,
+  dateFormatTypeProvider,
+  sortTypeProvider,
+} from '../../controllers/app_cells';
+import { openDeveloperPage, openStoreReviewPage } from '../../controllers/store_review_controller';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { shareText as shareMessage } from '../../utils/store_links';
 import { contactIcon, dismissKeyboardOutsideControls, SettingsRow } from './settings_rows';
 import { DeleteDataCard } from './delete_data_card';
+import { ReminderTimeRow, useReminderTimeSource } from './reminder_time_row';
 import { YourDataCard } from './your_data_card';
 import { usePopPage } from './settings_flows';
 
@@ -47,6 +51,7 @@ export function SettingsPage() {
   const auth = useCell(authStateProvider);
   const sortType = useCell(sortTypeProvider);
   const dateFormat = useCell(dateFormatTypeProvider);
+  const reminderTime = useReminderTimeSource();
 
   const user = auth.status === 'data' ? auth.value : null;
   const isGuest = user?.isAnonymous === true;
@@ -103,6 +108,7 @@ export function SettingsPage() {
               value={dateFormat.labelText(lang)}
               onClick={() => open(routes.dateFormatSettings)}
             />
+            {reminderTime && <ReminderTimeRow source={reminderTime} />}
             <SettingsRow
               icon={contrast}
               title={l10n.pick('Theme', 'テーマ選択')}

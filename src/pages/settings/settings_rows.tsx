@@ -12,7 +12,7 @@ import {
 import { arrowBack, checkmark, chevronForward, mail } from 'ionicons/icons';
 import type { PointerEvent, ReactNode } from 'react';
 import { dismissKeyboard } from '../../components/view_helpers';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import './settings.css';
 
 /** The "Contact support" row's icon, also the badge of e-mail and password sign-in. */

@@ -3,9 +3,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { TileWidget } from '../../components/tile_widget';
 import { themeControllerProvider } from '../../controllers/theme_controller';
 import type { LanguageCode } from '../../model/language';
-import { savedThemeModeProvider, type ThemeMode } from '../../services/general_providers';
+import type { ThemeMode } from '../../model/preferences';
+import { savedThemeModeProvider } from '../../controllers/app_cells';
 import { useAppStore, useCell } from '../../state/store';
-import { useL10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
 import { usePopPage } from './settings_flows';
 import { BackHeader, OptionRow } from './settings_rows';
 

@@ -19,7 +19,9 @@ import { valueOf } from '../../state/async_value';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
 import { maxImportedEvents, TooManyEventsError, type ImportPlan } from '../../utils/event_transfer';
-import { useL10n, type L10n } from '../../utils/extensions';
+import { type L10n } from '../../utils/extensions';
+import { useL10n } from '../../components/language_context';
+import { CalendarFeedRow } from './calendar_feed_row';
 import { importNoticeTexts } from '../../components/import_notices';
 import { SettingsRow } from './settings_rows';
 import './your_data_card.css';
@@ -165,6 +167,7 @@ export function YourDataCard() {
           title={l10n.pick('Import events', 'イベントを読み込む')}
           onClick={() => void importEvents()}
         />
+        <CalendarFeedRow />
       </TileWidget>
       {progress && (
         <div className="settings-import-progress" role="status">

@@ -5,7 +5,7 @@ import { gridControllerProvider } from '../../../controllers/grid_controller';
 import { sortedAnniversariesProvider } from '../../../controllers/anniversary_controller';
 import { valueOf } from '../../../state/async_value';
 import { useCell } from '../../../state/store';
-import { useIsJapanese } from '../../../utils/extensions';
+import { useIsJapanese } from '../../../components/language_context';
 import { AnniversaryList } from '../../lazy_pages';
 import { useOpenEditPage } from './edit_launcher';
 import { EmptyView } from './empty_view';

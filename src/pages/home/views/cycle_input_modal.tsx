@@ -5,9 +5,9 @@ import { CycleType } from '../../../enum/cycle_type';
 import {
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
-} from '../../../services/preference_providers';
+} from '../../../controllers/app_cells';
 import { useCell, useSetCell } from '../../../state/store';
-import { useLanguageCode } from '../../../utils/extensions';
+import { useLanguageCode } from '../../../components/language_context';
 import { scaled } from '../../../utils/screen_scale';
 import { Wheel } from './wheel';
 import './edit_page.css';

@@ -6,7 +6,7 @@ import { Anniversary } from '../../../model/anniversary';
 import {
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
-} from '../../../services/preference_providers';
+} from '../../../controllers/app_cells';
 import { useAppStore, type AppStore } from '../../../state/store';
 
 /** `dialog` rises as a full-screen dialog; `page` slides in as an ordinary page. */

@@ -152,6 +152,33 @@ describe('the edit page', () => {
     expect(record.updatedAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 
+  it('offers Count up for a one-time event only, and saves it only for one', async () => {
+    const toggleCountUp = (on: boolean) =>
+      act(() => {
+        fireEvent(
+          document.querySelector('ion-toggle.count-up-toggle')!,
+          new CustomEvent('ionChange', { detail: { checked: on } }),
+        );
+      });
+    await open(stored, [CycleType.once, 3]);
+    expect(screen.getByText('Count up')).toBeTruthy();
+    toggleCountUp(true);
+    fireEvent.click(saveButton());
+    const [counting] = controller.updateAnniversary.mock.calls[0] as unknown as [Anniversary];
+    expect(counting.countUp).toBe(true);
+    cleanup();
+
+    // Switched on, then the event made recurring: the row goes and nothing counts up.
+    await open(Anniversary.empty(), [CycleType.year, 1]);
+    typeName('Quit smoking');
+    toggleCountUp(true);
+    switchRecurring(true);
+    expect(screen.queryByText('Count up')).toBeNull();
+    fireEvent.click(saveButton());
+    const [values] = controller.addAnniversary.mock.calls[0] as unknown as [{ countUp: boolean }];
+    expect(values.countUp).toBe(false);
+  });
+
   it('closes after Delete only once the controller has deleted', async () => {
     const { onClose } = await open(stored, [CycleType.once, 3]);
     let finish!: () => void;

@@ -40,10 +40,11 @@ import {
   dateFormatTypeProvider,
   selectedCycleNumberProvider,
   selectedCycleTypeProvider,
-} from '../../../services/preference_providers';
+} from '../../../controllers/app_cells';
 import { useAppStore, useCell, type AppStore } from '../../../state/store';
 import { showToast } from '../../../state/toasts';
-import { l10nFor, useLanguageCode } from '../../../utils/extensions';
+import { l10nFor } from '../../../utils/extensions';
+import { useLanguageCode } from '../../../components/language_context';
 import { limitCharacters } from '../../../utils/characters';
 import { getCycleText, localDay } from '../../../utils/general';
 import { CycleInputModal } from './cycle_input_modal';
@@ -55,6 +56,7 @@ import {
   storedSchedule,
   toggleReminder,
 } from './reminder_schedule';
+import { ShareSection } from './share_section';
 import './edit_page.css';
 
 /** The first and last dates the picker offers; a year before 1 cannot be stored. */
@@ -122,6 +124,7 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
   const [name, setName] = useState(anniversary.name);
   const [notes, setNotes] = useState(anniversary.description);
   const [isRecurring, setIsRecurring] = useState(anniversary.cycleType !== CycleType.once);
+  const [countUp, setCountUp] = useState(anniversary.countUp);
   const [date, setDate] = useState(anniversary.date);
   const [dateText, setDateText] = useState<string | null>(null);
   const [schedule, setSchedule] = useState(() => initialSchedule(anniversary.dateNotificationMap));
@@ -179,6 +182,8 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
       cycleNumber: store.get(selectedCycleNumberProvider),
       date,
       dateNotificationMap: storedSchedule(schedule),
+      // Only a one-time event counts up.
+      countUp: !isRecurring && countUp,
     };
     // Not awaited: the page closes at once and the lists follow the controller.
     if (isUpdating) {
@@ -333,6 +338,18 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                     </span>
                   </button>
                 )}
+                {!isRecurring && (
+                  <div className="form-row">
+                    <IonToggle
+                      className="count-up-toggle"
+                      justify="space-between"
+                      checked={countUp}
+                      onIonChange={(e) => setCountUp(e.detail.checked)}
+                    >
+                      {t('Count up', 'カウントアップ')}
+                    </IonToggle>
+                  </div>
+                )}
               </TileWidget>
             </section>
 
@@ -383,6 +400,8 @@ export function EditPage({ anniversary, isFromTile, onClose }: EditPageProps) {
                 onIonInput={(e) => setNotes(String(e.detail.value ?? ''))}
               />
             </section>
+
+            {isUpdating && anniversary.id !== null && <ShareSection eventId={anniversary.id} />}
 
             {isUpdating && (
               <button

@@ -1,5 +1,5 @@
 import { FitText } from '../../../components/fit_text';
-import { useIsJapanese } from '../../../utils/extensions';
+import { useIsJapanese } from '../../../components/language_context';
 import './home_views.css';
 
 /** The card shown in the All tab when there is nothing upcoming. */

@@ -5,7 +5,7 @@ import {
   filteredByOnceAndFeatureAnniversariesProvider,
 } from '../../../controllers/anniversary_controller';
 import { useCell } from '../../../state/store';
-import { useIsJapanese } from '../../../utils/extensions';
+import { useIsJapanese } from '../../../components/language_context';
 import { CenteredLoading, useLayout } from './all_anniversary_view';
 import { AnniversaryList } from '../../lazy_pages';
 import type { ListPart } from './anniversary_list';

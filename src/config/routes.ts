@@ -9,4 +9,6 @@ export const routes = {
   linkAccount: '/settings/account/link',
   /** The contact page; `?type=` names the contact type (the launcher shortcut uses "delete"). */
   contact: '/contact',
+  /** A shared countdown, opened from its link by anyone. */
+  sharedCountdown: '/s/:id',
 } as const;

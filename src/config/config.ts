@@ -67,3 +67,26 @@ export const storeSettings = {
 
 /** The example address in the contact page's e-mail field. */
 export const contactEmailHint = text('VITE_CONTACT_EMAIL_HINT', 'example@example.com');
+
+/** Where the Cloud Functions answer: the Functions emulator when configured. */
+export const functionsSettings = {
+  region: 'us-central1',
+  emulatorHost: emulatorSettings ? text('VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001') : null,
+};
+
+/**
+ * The calendar feed function's address, without a secret: VITE_CALENDAR_FEED_URL, else the
+ * deployed function's usual address, or the emulator's.
+ */
+export const calendarFeedBaseUrl = text(
+  'VITE_CALENDAR_FEED_URL',
+  functionsSettings.emulatorHost
+    ? `http://${functionsSettings.emulatorHost}/${firebaseSettings.projectId}/${functionsSettings.region}/calendarFeed`
+    : `https://${functionsSettings.region}-${firebaseSettings.projectId}.cloudfunctions.net/calendarFeed`,
+);
+
+/**
+ * The deployed app's origin, which shared links open (VITE_APP_ORIGIN, such as
+ * https://app.example.com); empty means the page's own origin, as on the dev server.
+ */
+export const appOrigin = text('VITE_APP_ORIGIN');

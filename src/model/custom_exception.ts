@@ -1,5 +1,3 @@
-import { FirebaseError } from 'firebase/app';
-
 /**
  * The app's own error value: repositories and the auth cells raise it in place of any database or
  * authentication error, keeping only that error's message.
@@ -32,15 +30,5 @@ export class CustomException {
 
   toString(): string {
     return `CustomException { message: ${this.message} }`;
-  }
-}
-
-/** Runs one database call; a database error becomes a CustomException with the same message. */
-export async function mapStoreErrors<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof FirebaseError) throw CustomException.from(error);
-    throw error;
   }
 }

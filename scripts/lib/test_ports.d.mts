@@ -1,0 +1,1 @@
+export function moveToTestPorts(env?: Record<string, string | undefined>): void;

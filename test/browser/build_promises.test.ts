@@ -1,0 +1,211 @@
+// What the built app promises about its code: how much a start downloads and where the database
+// SDK may be. The browser project's own build is served here by a small server that records what
+// is fetched, the shared and dedicated workers' scripts included (the browser's own network view
+// does not reach a shared worker), with caching off so every start fetches all it needs.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { root } from '../../scripts/lib/backend.mjs';
+import { launchBrowser, viewport } from '../support/browser';
+import { seedEvents } from './home_helpers';
+import { signedInUser } from './shell_helpers';
+
+const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
+
+// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). Until
+// the event store's rework lands the build is above them: each limit holds today's figure with a
+// small margin, so a regression still fails; lower it to the target as the build gets there.
+// Dropping the Ionic side-effect marking (about +140 kB) or the page's Timestamp stand-in (about
+// +100 kB) breaks the signed-out limit.
+const signedOut = { targetKb: 250, limitKb: 275 };
+const returning = { targetKb: 350, limitKb: 560 };
+
+// Strings only the Firestore SDK (full or lite) carries: its service name and its host.
+const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+interface Fetch {
+  path: string;
+  at: number;
+}
+
+let server: Server;
+let url: string;
+const fetched: Fetch[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`No build in ${dist}.`);
+  server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    fetched.push({ path, at: Date.now() });
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dist, 'index.html'); // the app's own routes
+    }
+    response.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'text/plain',
+      'cache-control': 'no-store',
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function phone(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    storageState,
+  });
+  await context.grantPermissions(['notifications']);
+  return context;
+}
+
+/**
+ * Opens the app in `context` and returns the scripts and styles fetched until `ready` first held
+ * (checked on every frame, timed in the page).
+ */
+async function startUntil(context: BrowserContext, ready: 'first screen' | 'first tile') {
+  await context.addInitScript(`(() => {
+    const what = ${JSON.stringify(ready)};
+    const visible = (el) =>
+      !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const isReady = () =>
+      what === 'first tile'
+        ? visible(document.querySelector('.progress-tile'))
+        : [...document.querySelectorAll('ion-button')].some(
+            (b) => b.textContent?.trim() === 'Skip' && visible(b.closest('.ion-page')),
+          );
+    window.__readyAt = new Promise((resolve) => {
+      const poll = () => (isReady() ? resolve(Date.now()) : requestAnimationFrame(poll));
+      poll();
+    });
+  })();`);
+  fetched.length = 0;
+  const page = await context.newPage();
+  await page.goto(url);
+  const readyAt = await page.evaluate(
+    () => (window as unknown as { __readyAt: Promise<number> }).__readyAt,
+  );
+  const paths = [
+    ...new Set(
+      fetched.filter((f) => f.at <= readyAt && /\.(js|css)$/.test(f.path)).map((f) => f.path),
+    ),
+  ];
+  await page.close();
+  return download(paths);
+}
+
+/** The files' gzip sizes and their total, in kB. */
+function download(paths: string[]) {
+  const files = paths.map((path) => {
+    const code = readFileSync(join(dist, path));
+    return { path, code: code.toString('utf8'), kb: gzipSync(code).length / 1000 };
+  });
+  const totalKb = Math.round(files.reduce((sum, f) => sum + f.kb, 0) * 10) / 10;
+  const list = files
+    .sort((a, b) => b.kb - a.kb)
+    .map((f) => `${f.path} ${f.kb.toFixed(1)} kB`)
+    .join(', ');
+  return { files, totalKb, list };
+}
+
+const withSdk = (files: { path: string; code: string }[]) =>
+  files.filter((f) => sdkMarkers.some((marker) => f.code.includes(marker))).map((f) => f.path);
+
+/** A built script and every script it loads (imports, workers), as paths under the build. */
+function closure(path: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(path)) return seen;
+  seen.add(path);
+  const code = readFileSync(join(dist, path), 'utf8');
+  const refs = code.matchAll(
+    /(?:from|import)\s*\(?\s*["'`]([^"'`]+\.js)["'`]|["'`](\/assets\/[^"'`]+\.js)["'`]/g,
+  );
+  for (const [, relative, absolute] of refs) {
+    const next = absolute ?? join(path, '..', relative!);
+    if (existsSync(join(dist, next))) closure(next, seen);
+  }
+  return seen;
+}
+
+const assets = () => readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.js'));
+
+describe('the built app', () => {
+  it('downloads little for the signed-out first screen, without the database SDK', async () => {
+    const context = await phone();
+    const first = await startUntil(context, 'first screen');
+    await context.close();
+    expect(
+      first.totalKb,
+      `signed-out first download ${first.totalKb} kB gzip (target ${signedOut.targetKb} kB, limit ${signedOut.limitKb} kB): ${first.list}`,
+    ).toBeLessThanOrEqual(signedOut.limitKb);
+    expect(withSdk(first.files), 'first download files holding the Firestore SDK').toEqual([]);
+  });
+
+  it("keeps a returning user's download by the first tile within its limit", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    const uid = await signedInUser(page);
+    expect(uid).not.toBeNull();
+    await seedEvents(uid!, [
+      { name: 'Trip', cycleType: 'year', date: '2024-05-10', createdAt: '2024-01-01T00:00:00Z' },
+    ]);
+    // A new profile with the same sign-in and stored data: nothing of the first run's workers
+    // or memory is left to serve the start.
+    const state = await context.storageState({ indexedDB: true });
+    await context.close();
+    const returningContext = await phone(state);
+    const start = await startUntil(returningContext, 'first tile');
+    await returningContext.close();
+    // The start that showed a tile fetched the database client: the measure covers it.
+    expect(withSdk(start.files).length, start.list).toBeGreaterThan(0);
+    expect(
+      start.totalKb,
+      `returning user's download by the first tile ${start.totalKb} kB gzip (target ${returning.targetKb} kB, limit ${returning.limitKb} kB): ${start.list}`,
+    ).toBeLessThanOrEqual(returning.limitKb);
+  });
+
+  it("keeps the database SDK out of the countdown worker's code, and its markers find it in the database worker", () => {
+    const workers = assets().filter((name) => /\.worker-[\w-]+\.js$/.test(name));
+    const countdown = workers.filter((name) => name.startsWith('countdown'));
+    const database = workers.filter((name) => !name.startsWith('countdown'));
+    expect(countdown, 'the countdown worker in the build').toHaveLength(1);
+    expect(database.length, 'the database worker in the build').toBeGreaterThan(0);
+
+    const code = (paths: Iterable<string>) =>
+      [...paths].map((path) => ({ path, code: readFileSync(join(dist, path), 'utf8') }));
+    expect(withSdk(code(closure(`/assets/${countdown[0]}`)))).toEqual([]);
+    // Every marker, not just one, so none of them has silently stopped matching.
+    const databaseCode = code(database.flatMap((name) => [...closure(`/assets/${name}`)]));
+    for (const marker of sdkMarkers) {
+      expect(
+        databaseCode.some((f) => f.code.includes(marker)),
+        `"${marker}" in the database worker`,
+      ).toBe(true);
+    }
+  });
+});
