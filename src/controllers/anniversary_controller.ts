@@ -520,7 +520,8 @@ export class AnniversaryController {
   /** Back in the foreground on a later day: the counts are recomputed. */
   private followLifecycle(): () => void {
     return this.appState.sub(appLifecycleProvider, () => {
-      if (this.appState.get(appLifecycleProvider) === 'resumed') void this.refreshCountdownsIfStale();
+      if (this.appState.get(appLifecycleProvider) === 'resumed')
+        void this.refreshCountdownsIfStale();
     });
   }
 }

@@ -200,7 +200,11 @@ describe('export and import through the emulators', () => {
     await controller.synced();
 
     const plan = planImport(await readEventFile(file, Moment.now()), list());
-    expect([plan.toAdd.length, plan.toUpdate.length, plan.duplicates]).toEqual([1, 1, 3]);
+    expect([plan.toAdd.length, plan.toUpdate.length, plan.duplicates]).toEqual([
+      1,
+      1,
+      everyKind().length - 2,
+    ]);
     const outcome = await controller.importAnniversaries(plan.toAdd, plan.toUpdate);
     expect(outcome).toEqual({ kind: 'done', added: 1, updated: 1 });
     const names = (await stored(g.firestore, g.uid)).docs.map((d) => d.get('name'));

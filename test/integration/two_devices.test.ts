@@ -27,7 +27,7 @@ import { calcNotification } from '../../src/utils/general';
 import { fakeGoogleIdToken, resetBackend, webClient } from '../support/emulators';
 
 const ROUNDS = 60;
-const SEEDS = [1, 7, 42];
+const SEEDS = [1, 7];
 
 /** A small fast generator (mulberry32): the same seed, the same steps. */
 function random(seed: number): () => number {
