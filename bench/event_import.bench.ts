@@ -9,6 +9,7 @@ const EVENTS = Number(process.env.BENCH_EVENTS || 10_000);
 // of the whole growing query, so writes slow down with the square of the count; that run is
 // made with fewer events.
 const LIVE_EVENTS = Number(process.env.BENCH_LIVE_EVENTS || 2_000);
+const APP_EVENTS = Number(process.env.BENCH_APP_EVENTS || EVENTS);
 
 interface Thread {
   longestGapMs: number;
@@ -18,7 +19,7 @@ type ImportPage = {
   run(
     kind: 'json' | 'ics',
     count: number,
-    live: boolean,
+    live: boolean | 'app',
   ): Promise<{
     bytes: number;
     planned: number;
@@ -26,6 +27,8 @@ type ImportPage = {
     parseMs: number;
     parse: Thread;
     writeMs: number;
+    /** Through the controller: until the import had been stored (the list follows after). */
+    storedMs: number;
     write: Thread;
   }>;
 };
@@ -40,6 +43,7 @@ const server = await serveBenchPage(
 const browser = await launchBenchBrowser();
 const page = await (await browser.newContext()).newPage();
 page.on('pageerror', (e) => console.error('[page error]', e.message));
+if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('[page]', m.text()));
 const call = pageCaller<ImportPage>(page, 'importPage');
 
 let failed = false;
@@ -50,12 +54,17 @@ try {
   const thread = (t: Thread) =>
     `longest main-thread task ${f(t.longestGapMs)}` +
     (t.longTasksMs.length ? ` (${t.longTasksMs.length} long tasks)` : ', no long task');
-  const runs = [
-    ['json', EVENTS, false],
-    ['ics', EVENTS, false],
-    ['json', LIVE_EVENTS, true],
-    ['ics', LIVE_EVENTS, true],
-  ] as const;
+  const only = process.env.BENCH_IMPORT_RUNS?.split(',');
+  const runs = (
+    [
+      ['json', EVENTS, false],
+      ['ics', EVENTS, false],
+      ['json', LIVE_EVENTS, true],
+      ['ics', LIVE_EVENTS, true],
+      // Through the app's own event store, as the settings card imports.
+      ['json', APP_EVENTS, 'app'],
+    ] as const
+  ).filter(([kind, , live]) => !only || only.includes(`${kind}-${String(live)}`));
   for (const [kind, count, live] of runs) {
     const r = await call('run', kind, count, live);
     if (r.planned !== count || r.stored !== count) {
@@ -64,8 +73,8 @@ try {
     }
     console.log(
       `${kind.padEnd(4)} ${String(count).padStart(6)} events, ${(r.bytes / 1e6).toFixed(1)} MB` +
-        `${live ? ', live list' : ''}: read and plan ${f(r.parseMs)}, ${thread(r.parse)}; ` +
-        `write ${f(r.writeMs)}, ${thread(r.write)}`,
+        `${live === 'app' ? ', through the app' : live ? ', live list' : ''}: read and plan ${f(r.parseMs)}, ${thread(r.parse)}; ` +
+        `write ${f(r.writeMs)}${live ? ` (stored in ${f(r.storedMs)})` : ''}, ${thread(r.write)}`,
     );
   }
 } catch (error) {

@@ -5,12 +5,14 @@ import { signInAnonymously, signOut } from 'firebase/auth';
 import { collection, getCountFromServer } from 'firebase/firestore';
 import { AnniversaryController } from '../../src/controllers/anniversary_controller';
 import { eventExportFile, planEventImport } from '../../src/controllers/event_transfer';
+import { importBatchSize } from '../../src/controllers/event_import';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { firebaseAuth } from '../../src/services/firebase';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
+import { valueOf } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
 import { calcNotification, calendarDate } from '../../src/utils/general';
 import { pageFirestore, watchMainThread } from '../page_support';
@@ -43,16 +45,23 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const api = {
   /**
    * `live`: through the controller, whose live read of the list follows every batch as the
-   * app's does; otherwise the repository's batches alone.
+   * app's does, over a repository on this page; `app`: the same over the app's own event store
+   * (its database client in a worker); otherwise the repository's batches alone.
    */
-  async run(kind: 'json' | 'ics', count: number, live: boolean) {
+  async run(kind: 'json' | 'ics', count: number, live: boolean | 'app') {
     // A fresh guest each time, so that nothing counts as a duplicate.
     await signOut(auth);
     const uid = (await signInAnonymously(auth)).user.uid;
     const store = createAppStore([supply(sharedPreferencesProvider, memoryPreferences())]);
     const repository = new AnniversaryRepository(firestore);
-    const controller = live ? new AnniversaryController(store, uid, { repository }) : null;
+    const controller =
+      live === 'app'
+        ? new AnniversaryController(store, uid)
+        : live
+          ? new AnniversaryController(store, uid, { repository })
+          : null;
     if (controller) await waitForCell(store, controller.state, (s) => s.status === 'data');
+    const shown = () => (controller ? valueOf(store.get(controller.state))?.length : count);
     const file = eventExportFile(events(count), kind);
 
     const stopParse = watchMainThread();
@@ -64,11 +73,29 @@ const api = {
 
     const stopWrite = watchMainThread();
     const writeStart = performance.now();
+    let storedMs = 0;
     if (controller) {
       const outcome = await controller.importAnniversaries(plan.toAdd);
-      if ('failure' in outcome) throw new Error(outcome.failure.message ?? 'import refused');
+      if (outcome.kind !== 'done') throw new Error(`import ended: ${outcome.kind}`);
+      storedMs = performance.now() - writeStart;
+      console.log(`stored after ${storedMs.toFixed(0)} ms`);
+      // Done when the list shows every event.
+      let waited = 0;
+      while (shown() !== count) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        if (++waited % 100 === 0) console.log(`the list shows ${shown()} of ${count}`);
+      }
     } else {
-      await repository.createAnniversariesInBatches(plan.toAdd, uid);
+      const records = plan.toAdd.map(
+        (a, order) => new Anniversary({ ...a, id: repository.newAnniversaryId(uid), order }),
+      );
+      for (let i = 0; i < records.length; i += importBatchSize) {
+        const slice = records.slice(i, i + importBatchSize);
+        await repository.writeImportBatch(
+          slice.map((set) => ({ set })),
+          uid,
+        );
+      }
     }
     const writeMs = performance.now() - writeStart;
     await settle();
@@ -82,6 +109,7 @@ const api = {
       parseMs,
       parse,
       writeMs,
+      storedMs,
       write,
     };
   },

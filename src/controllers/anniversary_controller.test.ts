@@ -157,7 +157,7 @@ function memoryRepository(records: Anniversary[]): AnniversaryStore & { reads: n
       echo({ id: record.id!, record: null, pending: false });
       return Promise.resolve();
     },
-    createAnniversariesInBatches: (list) => Promise.resolve(list.map((_, i) => `new-${i}`)),
+    writeImportBatch: () => Promise.resolve(),
   };
 }
 

@@ -27,13 +27,16 @@ import {
   type WritableCell,
 } from '../state/store';
 import { calcAnniversary } from '../utils/general';
+import { requireId } from '../model/anniversary_id';
+import type { PreferenceStore } from '../platform/preferences';
+import { sharedPreferencesProvider } from '../services/general_providers';
+import type { ImportUpdate } from '../utils/event_transfer';
+import { ranksAfter } from './anniversary_ranks';
+import { ListMerge } from './anniversary_list_merge';
 import { countdownPool, type CountdownPool } from './countdown_pool';
+import { EventImport, type ImportNotice } from './event_import';
 
 export type { AnniversaryStore };
-
-/** How an import ended: the events added, or the refused write (nothing was added). */
-export type ImportOutcome =
-  { readonly added: readonly Anniversary[] } | { readonly failure: CustomException };
 
 export interface NewAnniversary {
   name: string;
@@ -79,25 +82,6 @@ function msUntilNextLocalMidnight(): number {
   return midnight.getTime() - now.getTime() + 500;
 }
 
-/** The list's order: ascending `order`, ties by document id as the database orders them. */
-function compareForList(a: Anniversary, b: Anniversary): number {
-  if (a.order !== b.order) return a.order - b.order;
-  const x = a.id ?? '';
-  const y = b.id ?? '';
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-function insertSorted(list: Anniversary[], record: Anniversary): void {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compareForList(list[mid], record) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, record);
-}
-
 export class AnniversaryController {
   /** Watch it with `useCell(controller.state)`. */
   readonly state: WritableCell<AsyncValue<Anniversary[]>> = stateCell<AsyncValue<Anniversary[]>>(
@@ -117,23 +101,18 @@ export class AnniversaryController {
   private readonly unsubscribeLifecycle: () => void;
   private unsubscribeWatch: (() => void) | null = null;
   private refreshing: Promise<void> | null = null;
-  /** What the live read last said, countdowns computed; records that cannot be shown are absent. */
-  private readonly base = new Map<string, Anniversary>();
-  /** Ids the live read marks as written here and not yet confirmed. */
-  private readonly basePending = new Set<string>();
-  /** This device's changes not yet seen by the live read: a record, or null for a delete. */
-  private readonly overlay = new Map<string, Anniversary | null>();
+  /** The live list with this device's unconfirmed changes over it. */
+  private readonly merge = new ListMerge();
   /** Batches of the live read, applied one after another. */
   private applying: Promise<void> = Promise.resolve();
   private firstResult: Promise<void> | null = null;
   private readonly writes = new Set<Promise<void>>();
-  /** Ids with writes of this device not answered yet, how many each. */
-  private readonly inFlight = new Map<string, number>();
+  private importer: EventImport | null = null;
   /** The live read ended with an error and delivers nothing more. */
   private watchStopped = false;
 
   constructor(
-    private readonly store: AppStore,
+    private readonly appState: AppStore,
     readonly uid: string | null,
     options: AnniversaryControllerOptions = {},
   ) {
@@ -144,7 +123,7 @@ export class AnniversaryController {
   }
 
   get current(): AsyncValue<Anniversary[]> {
-    return this.store.get(this.state);
+    return this.appState.get(this.state);
   }
 
   get isDisposed(): boolean {
@@ -152,7 +131,7 @@ export class AnniversaryController {
   }
 
   private get repository(): AnniversaryStore {
-    this.repositoryInstance ??= this.store.get(anniversaryRepositoryProvider);
+    this.repositoryInstance ??= this.appState.get(anniversaryRepositoryProvider);
     return this.repositoryInstance;
   }
 
@@ -170,29 +149,42 @@ export class AnniversaryController {
     this.firstResult ??= new Promise<void>((resolve) => {
       // The workers boot while the list is read.
       this.pool.warmUp();
-      let first = true;
-      this.unsubscribeWatch = this.repository.watchAnniversaries(uid, {
-        next: (changes) => {
-          const isFirst = first;
-          first = false;
-          this.enqueue(() => this.applyChanges(changes, isFirst)).then(() => {
-            if (isFirst) resolve();
-          }, resolve);
-        },
-        fromCache: (fromCache) => {
-          if (!this.disposed) this.store.set(this.reached, !fromCache);
-        },
-        error: (error) => {
-          this.watchStopped = true;
-          if (this.disposed) return resolve();
-          if (this.current.status === 'loading') this.store.set(this.state, failure(error));
-          else void recordError(error, { fatal: false, reason: 'The live event list stopped' });
-          resolve();
-        },
+      this.watch(uid, false, () => {
+        resolve();
+        // An import an earlier run left unfinished is taken back once the list is there.
+        if (!this.disposed) void this.importing(uid).recover();
       });
-      if (this.disposed) this.stopWatching();
     });
     return this.firstResult;
+  }
+
+  /**
+   * Follows the list; `onFirst` once its first result has been applied (or the read failed).
+   * `resumed`: the list was followed before, and its first result replaces what was heard.
+   */
+  private watch(uid: string, resumed: boolean, onFirst: () => void = () => {}): void {
+    let first = true;
+    this.unsubscribeWatch = this.repository.watchAnniversaries(uid, {
+      next: (changes) => {
+        const isFirst = first;
+        first = false;
+        const replace = isFirst && resumed;
+        this.enqueue(() => this.applyChanges(changes, isFirst, replace)).then(() => {
+          if (isFirst) onFirst();
+        }, onFirst);
+      },
+      fromCache: (fromCache) => {
+        if (!this.disposed) this.appState.set(this.reached, !fromCache);
+      },
+      error: (error) => {
+        this.watchStopped = true;
+        if (this.disposed) return onFirst();
+        if (this.current.status === 'loading') this.appState.set(this.state, failure(error));
+        else void recordError(error, { fatal: false, reason: 'The live event list stopped' });
+        onFirst();
+      },
+    });
+    if (this.disposed) this.stopWatching();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -226,7 +218,11 @@ export class AnniversaryController {
     return records.map(tryCountdown);
   }
 
-  private async applyChanges(changes: AnniversaryChange[], isFirst: boolean): Promise<void> {
+  private async applyChanges(
+    changes: AnniversaryChange[],
+    isFirst: boolean,
+    replace = false,
+  ): Promise<void> {
     if (this.disposed) return;
     const day = Moment.now().epochDay;
     const present: Anniversary[] = [];
@@ -240,15 +236,12 @@ export class AnniversaryController {
     const byChange = new Map<AnniversaryChange, Anniversary | null>();
     let k = 0;
     for (const change of changes) if (change.record) byChange.set(change, computed[k++]);
+    // What a resumed read leaves out was deleted while it was not followed.
+    if (replace) this.merge.forgetAllBut(new Set(changes.map((c) => c.id)));
     for (const change of changes) {
-      const shown = byChange.get(change);
+      const shown = byChange.get(change) ?? null;
       if (change.record && shown === null) this.reportUncountable(change.id);
-      if (shown) this.base.set(change.id, shown);
-      else this.base.delete(change.id);
-      if (shown && change.pending) this.basePending.add(change.id);
-      else this.basePending.delete(change.id);
-      // The live read has seen this device's change (or the server's answer to it).
-      this.overlay.delete(change.id);
+      this.merge.heard(change.id, shown, change.pending);
     }
     if (isFirst) {
       this.computedDay = day;
@@ -260,77 +253,61 @@ export class AnniversaryController {
     );
   }
 
-  /** The record this device shows for an id: its own pending change first. */
-  private shown(id: string): Anniversary | undefined {
-    if (this.overlay.has(id)) return this.overlay.get(id) ?? undefined;
-    return this.base.get(id);
-  }
-
   /** Publishes the list with the records of `ids` brought up to date. */
   private show(ids: readonly string[], rebuild = false): void {
     if (this.disposed) return;
-    let list: Anniversary[];
-    const previous = valueOf(this.current);
-    if (rebuild || !previous) {
-      const all = new Map(this.base);
-      for (const [id, record] of this.overlay) {
-        if (record) all.set(id, record);
-        else all.delete(id);
-      }
-      list = [...all.values()].sort(compareForList);
-    } else {
-      const changed = new Set(ids);
-      list = previous.filter((a) => !changed.has(a.id!));
-      for (const id of changed) {
-        const record = this.shown(id);
-        if (record) insertSorted(list, record);
-      }
-    }
-    this.store.set(this.state, data(list));
-    const unsynced = new Set(this.basePending);
-    for (const [id, record] of this.overlay) if (record && this.inFlight.has(id)) unsynced.add(id);
-    for (const id of unsynced) if (!this.shown(id)) unsynced.delete(id);
-    const before = this.store.get(this.unsynced);
+    const list = this.merge.list(valueOf(this.current), ids, rebuild);
+    this.appState.set(this.state, data(list));
+    const unsynced = this.merge.unsynced();
+    const before = this.appState.get(this.unsynced);
     if (before.size !== unsynced.size || [...unsynced].some((id) => !before.has(id))) {
-      this.store.set(this.unsynced, unsynced.size ? unsynced : noIds);
+      this.appState.set(this.unsynced, unsynced.size ? unsynced : noIds);
     }
   }
 
-  /** Shows this device's change at once (when the list is there) and follows the write. */
-  private local(
+  /**
+   * The one way a change is made: `make` gives the record's id, what to show for it (null: gone)
+   * and the write. The change shows at once (when the list is there) and the write is followed;
+   * a change that cannot be made, or that the store refuses, is reported through
+   * `anniversaryExceptionProvider` and rolled back to what the live read says.
+   */
+  private change(
     operation: AnniversaryOperation,
-    id: string,
-    record: Anniversary | null,
-    write: () => Promise<unknown>,
+    make: (uid: string) => {
+      id: string;
+      record: Anniversary | null;
+      write: () => Promise<unknown>;
+    },
   ): void {
+    let made: ReturnType<typeof make>;
+    try {
+      made = make(this.requireUid());
+    } catch (error) {
+      this.recordFailure(operation, error);
+      return;
+    }
+    const { id, record, write } = made;
     const loaded = this.current.status === 'data';
-    const previous = this.shown(id);
+    const previous = this.merge.shown(id) ?? null;
     if (loaded) {
-      this.overlay.set(id, record);
+      this.merge.changed(id, record);
       this.show([id]);
     }
-    this.inFlight.set(id, (this.inFlight.get(id) ?? 0) + 1);
+    this.merge.writeStarted(id);
     const followed = (async () => {
       try {
         const written = write();
         if (loaded) void updateHomeWidget();
         await written;
       } catch (error) {
-        // Back to what the live read says; it also brings the server's version of a refused write.
-        if (this.overlay.get(id) === record) {
-          this.overlay.delete(id);
-          // A live read that has stopped brings nothing back: the record as it was before.
-          if (this.watchStopped) {
-            if (previous) this.base.set(id, previous);
-            else this.base.delete(id);
-          }
+        // Back to what the live read says; it also brings the server's version of a refused
+        // write. A live read that has stopped brings nothing back: the record as it was before.
+        if (this.merge.refused(id, record, this.watchStopped ? previous : undefined)) {
           this.show([id]);
         }
         this.recordFailure(operation, error);
       } finally {
-        const left = (this.inFlight.get(id) ?? 1) - 1;
-        if (left > 0) this.inFlight.set(id, left);
-        else this.inFlight.delete(id);
+        this.merge.writeEnded(id);
       }
     })();
     this.writes.add(followed);
@@ -343,53 +320,61 @@ export class AnniversaryController {
   }
 
   /**
-   * Adds events read from a file, ranked after the loaded ones as new events are, with their
-   * countdowns, written all at once or not at all. Needs the loaded list.
+   * Writes an import: the events read from a file, ranked after the loaded ones as new events
+   * are and stored under new ids, and the changes of events the file names by id, all or
+   * nothing. It goes on whatever screen is open; its progress is in `importProgressProvider`
+   * and how it ended in `importNoticeProvider`. The live read brings the events into the list.
+   * Needs the loaded list.
    */
   async importAnniversaries(
-    events: readonly Anniversary[],
-    onProgress: (written: number, total: number) => void = () => {},
-  ): Promise<ImportOutcome> {
+    toAdd: readonly Anniversary[],
+    toUpdate: readonly ImportUpdate[] = [],
+  ): Promise<ImportNotice> {
     const uid = this.requireUid();
     const list = valueOf(this.current);
     if (!list) throw new Error('Events can be imported only into a loaded list');
-    let order = list.reduce((max, a) => Math.max(max, a.order + 1), 0);
-    const categoryOrders = new Map<CycleType, number>();
-    for (const a of list) {
-      categoryOrders.set(
-        a.cycleType,
-        Math.max(categoryOrders.get(a.cycleType) ?? 0, a.categoryOrder + 1),
-      );
-    }
-    const ranked = events.map((event) => {
-      const categoryOrder = categoryOrders.get(event.cycleType) ?? 0;
-      categoryOrders.set(event.cycleType, categoryOrder + 1);
-      return new Anniversary({ ...event, id: null, order: order++, categoryOrder });
-    });
+    const rank = ranksAfter(list);
+    const ranked = toAdd.map(
+      (event) =>
+        new Anniversary({
+          ...event,
+          ...rank(event.cycleType),
+          id: this.repository.newAnniversaryId(uid),
+        }),
+    );
+    // The list is not followed while the import writes: each batch would cost the live read
+    // (and the database client's cache) a pass over the growing list. Afterwards it is read
+    // again and brings the imported events, and whatever else changed meanwhile, in one result.
+    const following = this.unsubscribeWatch !== null;
+    this.stopWatching();
     try {
-      const ids = await this.repository.createAnniversariesInBatches(ranked, uid, (written) =>
-        onProgress(written, ranked.length),
-      );
-      const stored = ranked.map((record, i) => record.copyWith({ id: ids[i] }));
-      const computed = await this.pool.withCountdowns(stored);
-      const added: Anniversary[] = [];
-      computed.forEach((record, i) => {
-        if (record) added.push(record);
-        else this.reportUncountable(ids[i]);
-      });
-      // In the list at once, whether or not the live read has brought them yet.
-      if (!this.disposed) {
-        for (const a of added) if (!this.base.has(a.id!)) this.overlay.set(a.id!, a);
-        this.show(
-          added.map((a) => a.id!),
-          true,
-        );
-      }
-      await updateHomeWidget();
-      return { added };
-    } catch (error) {
-      if (!(error instanceof CustomException)) throw error;
-      return { failure: error };
+      return await this.importing(uid).run(ranked, toUpdate);
+    } finally {
+      if (following && !this.disposed) this.watch(uid, true);
+    }
+  }
+
+  /** Stops the running import; what it wrote is taken back. */
+  cancelImport(): void {
+    this.importer?.cancel();
+  }
+
+  private importing(uid: string): EventImport {
+    this.importer ??= new EventImport({
+      appState: this.appState,
+      events: this.repository,
+      preferences: this.preferences(),
+      uid,
+    });
+    return this.importer;
+  }
+
+  private preferences(): PreferenceStore | null {
+    try {
+      return this.appState.get(sharedPreferencesProvider);
+    } catch {
+      // Not supplied (a test's store): imports are then not noted on the device.
+      return null;
     }
   }
 
@@ -398,17 +383,9 @@ export class AnniversaryController {
    * shown. A refusal is reported through `anniversaryExceptionProvider`.
    */
   async addAnniversary(fields: NewAnniversary): Promise<void> {
-    try {
-      const uid = this.requireUid();
-      const list = valueOf(this.current);
-      let order = 0;
-      let categoryOrder = 0;
-      if (list) {
-        order = list.reduce((max, a) => Math.max(max, a.order + 1), 0);
-        categoryOrder = list
-          .filter((a) => a.cycleType === fields.cycleType)
-          .reduce((max, a) => Math.max(max, a.categoryOrder + 1), 0);
-      }
+    this.change('add', (uid) => {
+      // Outside the data state (loading, error) the first ranks.
+      const { order, categoryOrder } = ranksAfter(valueOf(this.current) ?? [])(fields.cycleType);
       const createdAt = Moment.now();
       const updatedAt = Moment.now();
       const record = withCountdown(
@@ -430,10 +407,9 @@ export class AnniversaryController {
           countUp: fields.countUp ?? false,
         }),
       );
-      this.local('add', record.id!, record, () => this.repository.createAnniversaries(record, uid));
-    } catch (error) {
-      this.recordFailure('add', error);
-    }
+      const write = () => this.repository.createAnniversaries(record, uid);
+      return { id: record.id!, record, write };
+    });
   }
 
   /**
@@ -443,30 +419,21 @@ export class AnniversaryController {
    * Without it, the version shown now.
    */
   async updateAnniversary(changed: Anniversary, editedFrom?: Anniversary): Promise<void> {
-    try {
-      const uid = this.requireUid();
+    this.change('update', (uid) => {
+      const id = requireId(changed);
       const record = withCountdown(changed);
-      const id = record.id;
-      if (!id) throw new Error('An anniversary must have an id before it can be updated');
-      const before = editedFrom ?? this.shown(id);
-      this.local('update', id, record, () =>
-        this.repository.updateAnniversaries(record, uid, before),
-      );
-    } catch (error) {
-      this.recordFailure('update', error);
-    }
+      const before = editedFrom ?? this.merge.shown(id);
+      const write = () => this.repository.updateAnniversaries(record, uid, before);
+      return { id, record, write };
+    });
   }
 
   /** Takes the event out of the list at once and deletes its document. */
   async deleteAnniversary(record: Anniversary): Promise<void> {
-    try {
-      const uid = this.requireUid();
-      const id = record.id;
-      if (!id) throw new Error('An anniversary must have an id before it can be deleted');
-      this.local('delete', id, null, () => this.repository.deleteAnniversaries(record, uid));
-    } catch (error) {
-      this.recordFailure('delete', error);
-    }
+    this.change('delete', (uid) => {
+      const write = () => this.repository.deleteAnniversaries(record, uid);
+      return { id: requireId(record), record: null, write };
+    });
   }
 
   /**
@@ -474,15 +441,12 @@ export class AnniversaryController {
    * id with every field as it was, reminders included; the countdown is computed for today.
    */
   async restoreAnniversary(record: Anniversary): Promise<void> {
-    try {
-      const uid = this.requireUid();
-      const id = record.id;
-      if (!id) throw new Error('An anniversary must have an id before it can be restored');
+    this.change('add', (uid) => {
+      const id = requireId(record);
       const restored = withCountdown(record);
-      this.local('add', id, restored, () => this.repository.createAnniversaries(restored, uid));
-    } catch (error) {
-      this.recordFailure('add', error);
-    }
+      const write = () => this.repository.createAnniversaries(restored, uid);
+      return { id, record: restored, write };
+    });
   }
 
   /**
@@ -496,24 +460,25 @@ export class AnniversaryController {
       return Promise.resolve();
     }
     this.refreshing ??= this.enqueue(async () => {
-      const bases = [...this.base.values()];
-      const overlaid = [...this.overlay.values()].filter((r): r is Anniversary => r !== null);
+      const { base, overlay } = this.merge;
+      const bases = [...base.values()];
+      const overlaid = [...overlay.values()].filter((r): r is Anniversary => r !== null);
       const fresh = await this.pool.withCountdowns([...bases, ...overlaid]);
       if (this.disposed) return;
       bases.forEach((record, i) => {
         const id = record.id!;
-        if (this.base.get(id) !== record) return;
+        if (base.get(id) !== record) return;
         const next = fresh[i];
-        if (next) this.base.set(id, next);
+        if (next) base.set(id, next);
         else {
-          this.base.delete(id);
+          base.delete(id);
           this.reportUncountable(id);
         }
       });
       overlaid.forEach((record, i) => {
         const id = record.id!;
-        if (this.overlay.get(id) !== record) return;
-        this.overlay.set(id, fresh[bases.length + i] ?? record);
+        if (overlay.get(id) !== record) return;
+        overlay.set(id, fresh[bases.length + i] ?? record);
       });
       this.computedDay = today;
       this.show([], true);
@@ -543,8 +508,8 @@ export class AnniversaryController {
       exception = new CustomException(error instanceof Error ? error.message : String(error));
       void recordError(error, { fatal: false, reason: `Anniversary ${operation} failed` });
     }
-    this.store.set(anniversaryExceptionProvider, exception);
-    this.store.set(anniversaryWriteFailureProvider, { operation, exception });
+    this.appState.set(anniversaryExceptionProvider, exception);
+    this.appState.set(anniversaryWriteFailureProvider, { operation, exception });
   }
 
   private scheduleMidnight(): void {
@@ -559,8 +524,9 @@ export class AnniversaryController {
 
   /** Back in the foreground on a later day: the counts are recomputed. */
   private followLifecycle(): () => void {
-    return this.store.sub(appLifecycleProvider, () => {
-      if (this.store.get(appLifecycleProvider) === 'resumed') void this.refreshCountdownsIfStale();
+    return this.appState.sub(appLifecycleProvider, () => {
+      if (this.appState.get(appLifecycleProvider) === 'resumed')
+        void this.refreshCountdownsIfStale();
     });
   }
 }

@@ -159,6 +159,18 @@ export const appPreferences = {
     decode: (text) => (text === 'true' ? true : text === 'false' ? false : undefined),
     encode: (value) => String(value),
   }),
+  /**
+   * The note of an import not finished yet (JSON, read by the import itself), so that the next
+   * start can take it back; empty counts as none.
+   */
+  pendingImport: preference<string | null>({
+    key: 'pendingImport',
+    label: 'Running import',
+    initial: null,
+    fallback: null,
+    decode: (text) => text || null,
+    encode: (value) => value ?? '',
+  }),
   /** The stand-in push token of a run against the local emulators; empty counts as none. */
   localPushToken: preference<string | null>({
     key: 'localPushToken',

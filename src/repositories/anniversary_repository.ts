@@ -2,7 +2,9 @@
 import {
   collection,
   deleteDoc,
+  deleteField,
   doc,
+  FieldValue,
   getDocs,
   limit,
   onSnapshot,
@@ -13,11 +15,11 @@ import {
   where,
   writeBatch,
   type CollectionReference,
-  type DocumentReference,
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { Anniversary, type AnniversaryJson } from '../model/anniversary';
+import { requireId } from '../model/anniversary_id';
 import {
   anniversaryBody,
   anniversaryReadBody,
@@ -57,20 +59,6 @@ export function orderRanges(max: unknown): OrderRange[] {
     ...(i < count - 1 ? { to: (i + 1) * RANGE } : {}),
   }));
 }
-
-function requireId(record: Anniversary): string {
-  if (record.id === null || record.id === '') {
-    throw new Error('An anniversary must have an id before it can be updated or deleted');
-  }
-  return record.id;
-}
-
-/**
- * Writes per batch of an import. The database takes 500, but the SDK prepares a batch in one
- * go on the interface thread: 500 writes held it for about half a second, 100 for about 0.1 s,
- * at the same total time against the emulator.
- */
-export const importBatchSize = 100;
 
 export type { AnniversaryChange, StoredChange } from './anniversary_changes';
 
@@ -122,6 +110,68 @@ export function changedKeys(before: AnniversaryJson, after: AnniversaryJson): st
   return [...keys, 'updatedAt'];
 }
 
+/**
+ * The fields of an update from `before` to `after`: each changed key, and of the reminder map
+ * only the entries that changed (`dateNotificationMap.7`, a removed one deleted), so that two
+ * devices' reminder changes merge instead of one map replacing the other.
+ */
+export function updateFields(
+  before: AnniversaryJson,
+  after: AnniversaryJson,
+  removed: () => unknown = deleteField,
+): DocumentData {
+  const all = after as unknown as Record<string, unknown>;
+  const fields: DocumentData = {};
+  for (const key of changedKeys(before, after)) {
+    if (key !== 'dateNotificationMap') {
+      fields[key] = all[key];
+      continue;
+    }
+    const old = before.dateNotificationMap ?? {};
+    const now = after.dateNotificationMap ?? {};
+    for (const days of Object.keys(now)) {
+      if (!sameStoredValue(old[days], now[days])) fields[`dateNotificationMap.${days}`] = now[days];
+    }
+    for (const days of Object.keys(old)) {
+      if (!(days in now)) fields[`dateNotificationMap.${days}`] = removed();
+    }
+  }
+  return fields;
+}
+
+const entryPath = /^([^.]+)\.(.+)$/;
+
+/**
+ * Update fields (whole keys, and map entries by their paths) as an SDK writes them, instants by
+ * `convert`; a value `isSentinel` says is the SDK's own (a deletion) and is written as it is.
+ */
+export function sdkUpdate(
+  fields: DocumentData,
+  convert: (body: DocumentData) => DocumentData,
+  isSentinel: (value: unknown) => boolean,
+): DocumentData {
+  const out = convert(
+    Object.fromEntries(Object.entries(fields).filter(([key]) => !entryPath.test(key))),
+  );
+  for (const [path, value] of Object.entries(fields)) {
+    const match = entryPath.exec(path);
+    if (!match) continue;
+    const [, key, entry] = match;
+    out[path] = isSentinel(value)
+      ? value
+      : (convert({ [key]: { [entry]: value } })[key] as DocumentData)[entry];
+  }
+  return out;
+}
+
+function toSdkUpdate(fields: DocumentData): DocumentData {
+  return sdkUpdate(
+    fields,
+    (body) => toSdk(body, anniversaryBody),
+    (value) => value instanceof FieldValue,
+  );
+}
+
 /** What the event controller needs of the event store (this repository, or one in a worker). */
 export interface AnniversaryStore {
   /** Follows the list; yields the unsubscribe. */
@@ -133,13 +183,18 @@ export interface AnniversaryStore {
   /** Writes the keys that differ from `before` (all of them without it) and `updatedAt`. */
   updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string>;
   deleteAnniversaries(record: Anniversary, uid: string): Promise<void>;
-  /** All or nothing; yields the new ids in the records' order. */
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]>;
+  /** One batch of an import's writes, all or nothing; settles when the server has answered. */
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void>;
 }
+
+/**
+ * One write of an import: a new record stored under its id, an event changed from `before` (only
+ * the keys that differ), or a document removed (taking an import back).
+ */
+export type ImportWrite =
+  | { readonly set: Anniversary }
+  | { readonly update: Anniversary; readonly before: Anniversary }
+  | { readonly remove: string };
 
 export class AnniversaryRepository implements AnniversaryStore {
   constructor(private readonly firestore: Firestore) {}
@@ -371,56 +426,30 @@ export class AnniversaryRepository implements AnniversaryStore {
     });
   }
 
-  /**
-   * Adds the records under automatic ids, in batches of at most `batchSize` writes, one after
-   * another; yields the ids in the records' order.
-   * All or nothing: when a batch is refused, the batches written before it are deleted again.
-   */
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress: (written: number) => void = () => {},
-    batchSize = importBatchSize,
-  ): Promise<string[]> {
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
     return mapStoreErrors(async () => {
-      // Ids given by the caller make a repeated call write the same documents again.
-      const refs = records.map((r) => (r.id ? doc(this.events(uid), r.id) : doc(this.events(uid))));
-      let written = 0;
-      try {
-        while (written < records.length) {
-          const batch = writeBatch(this.firestore);
-          const end = Math.min(written + batchSize, records.length);
-          for (let i = written; i < end; i++) {
-            batch.set(refs[i], toSdk(records[i].toJson(), anniversaryBody));
-          }
-          await batch.commit();
-          written = end;
-          onProgress(written);
-        }
-      } catch (error) {
-        await this.deleteInBatches(refs.slice(0, written), batchSize);
-        throw error;
-      }
-      return refs.map((ref) => ref.id);
-    });
-  }
-
-  /** Best effort: what cannot be deleted now stays, and the first error is what the caller hears. */
-  private async deleteInBatches(refs: readonly DocumentReference[], batchSize: number) {
-    for (let start = 0; start < refs.length; start += batchSize) {
       const batch = writeBatch(this.firestore);
-      for (const ref of refs.slice(start, start + batchSize)) batch.delete(ref);
-      try {
-        await batch.commit();
-      } catch (error) {
-        console.warn('Could not take back an import batch:', error);
+      for (const write of writes) {
+        if ('set' in write) {
+          batch.set(
+            doc(this.events(uid), requireId(write.set)),
+            toSdk(write.set.toJson(), anniversaryBody),
+          );
+        } else if ('update' in write) {
+          const fields = updateFields(write.before.toJson(), write.update.toJson());
+          batch.update(doc(this.events(uid), requireId(write.update)), toSdkUpdate(fields));
+        } else {
+          batch.delete(doc(this.events(uid), write.remove));
+        }
       }
-    }
+      await batch.commit();
+    });
   }
 
   /**
    * Writes the record. With `before` (the record as last read) only the keys that differ and
-   * `updatedAt` are written, so another device's change of other keys is kept; without it every
+   * `updatedAt` are written, the reminder map entry by entry, so another device's change of other
+   * keys or other reminders is kept; without it every
    * stored key. Fails when the document does not exist.
    */
   async updateAnniversaries(
@@ -432,13 +461,10 @@ export class AnniversaryRepository implements AnniversaryStore {
     return mapStoreErrors(async () => {
       // The body leaves out count up when off; an update says it, so switching it off sticks.
       const body = { countUp: false, ...record.toJson() };
-      let fields: DocumentData = { ...body };
-      if (before) {
-        const old = { countUp: false, ...before.toJson() };
-        const all = body as unknown as Record<string, unknown>;
-        fields = Object.fromEntries(changedKeys(old, body).map((k) => [k, all[k]]));
-      }
-      await updateDoc(doc(this.events(uid), id), toSdk(fields, anniversaryBody));
+      const fields = before
+        ? updateFields({ countUp: false, ...before.toJson() }, body)
+        : { ...body };
+      await updateDoc(doc(this.events(uid), id), toSdkUpdate(fields));
       return id;
     });
   }

@@ -37,7 +37,8 @@ import {
   type DocumentData,
 } from '../model/stored_body';
 import { UserModel } from '../model/user_model';
-import { AnniversaryRepository } from '../repositories/anniversary_repository';
+import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
+import { writeImportBatchLite } from '../repositories/import_batches';
 import { UserRepository } from '../repositories/user_repository';
 import { indexedDbCopies } from './anniversary_copy';
 import { databaseSources, watchWithCopy, type FeedSources } from './anniversary_feed';
@@ -49,6 +50,7 @@ import {
   type FromDatabase,
   type OnChannel,
   type SentError,
+  type SentImportWrite,
   type ToDatabase,
 } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
@@ -165,6 +167,8 @@ function report(what: string, error: unknown): void {
 interface Clients {
   app: firebaseApp.FirebaseApp;
   firestore: Firestore;
+  /** The light client: the start's one-time read, and imports past the full client's cache. */
+  lite: ReturnType<typeof getLiteFirestore>;
   events: AnniversaryRepository;
   users: UserRepository;
   feed: FeedSources;
@@ -210,7 +214,7 @@ function openClients(): Clients {
     onCopyError: (error) => report('The copy of the event list failed', error),
     onReadError: (error) => report('The first read of the event list failed', error),
   });
-  return { app, firestore, events, users: new UserRepository(firestore), feed };
+  return { app, firestore, lite, events, users: new UserRepository(firestore), feed };
 }
 
 let clients = openClients();
@@ -393,7 +397,7 @@ async function call(
 ): Promise<void> {
   try {
     let value: unknown;
-    const { events, users } = clients;
+    const { events, lite, users } = clients;
     const uid = args[args.length - 1] as string;
     if (method !== 'clearLocalData') await bridge.whenSignedInAs(uid);
     switch (method) {
@@ -417,13 +421,15 @@ async function call(
         value = await events.deleteAnniversaries(stub, uid);
         break;
       }
-      case 'createInBatches': {
-        const [bodies, ids] = args as [unknown[], string[]];
-        value = await events.createAnniversariesInBatches(
-          bodies.map((b, i) => record(b, ids[i] ?? null)),
-          uid,
-          (written) => port.postMessage({ kind: 'progress', id, written }),
-        );
+      case 'importBatch': {
+        const [sent] = args as [SentImportWrite[]];
+        const writes = sent.map((w): ImportWrite => {
+          if ('set' in w) return { set: record(w.set, w.id) };
+          if ('update' in w)
+            return { update: record(w.update, w.id), before: record(w.before, w.id) };
+          return { remove: w.remove };
+        });
+        value = await writeImportBatchLite(lite, writes, uid);
         break;
       }
       case 'retrieveUser':

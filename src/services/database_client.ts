@@ -6,11 +6,13 @@ import { onIdTokenChanged } from 'firebase/auth';
 import type { Anniversary } from '../model/anniversary';
 import type { BodyTable, DocumentData } from '../model/stored_body';
 import { UserModel } from '../model/user_model';
+import { requireId } from '../model/anniversary_id';
 import { decodeChange } from '../repositories/anniversary_changes';
 import type {
   AnniversaryChange,
   AnniversaryStore,
   AnniversaryWatcher,
+  ImportWrite,
 } from '../repositories/anniversary_repository';
 import type { UserStore } from '../repositories/user_repository';
 import type { DatabaseLink } from './database_link';
@@ -68,7 +70,6 @@ interface Call {
   message: ToDatabase & { kind: 'call' };
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  onProgress?: (written: number) => void;
 }
 
 type Watch =
@@ -89,9 +90,6 @@ type Watch =
       table: BodyTable | null;
       watcher: DocumentWatcher;
     };
-
-const mustHaveId = () =>
-  Promise.reject(new Error('An anniversary must have an id before it can be updated or deleted'));
 
 export class DatabaseClient implements Database {
   private nextId = 0;
@@ -202,9 +200,6 @@ export class DatabaseClient implements Database {
         );
         return;
       }
-      case 'progress':
-        this.calls.get(message.id)?.onProgress?.(message.written);
-        return;
       case 'reported':
         this.onReported(message.what, received(message.error));
         return;
@@ -220,11 +215,11 @@ export class DatabaseClient implements Database {
     }
   }
 
-  private call<T>(method: DatabaseMethod, args: unknown[], onProgress?: (n: number) => void) {
+  private call<T>(method: DatabaseMethod, args: unknown[]) {
     const id = this.nextId++;
     const message = { kind: 'call', id, method, args } as const;
     return new Promise<T>((resolve, reject) => {
-      this.calls.set(id, { message, resolve: resolve as (v: unknown) => void, reject, onProgress });
+      this.calls.set(id, { message, resolve: resolve as (v: unknown) => void, reject });
       this.link.send(message);
     });
   }
@@ -274,25 +269,33 @@ export class DatabaseClient implements Database {
     return this.call('create', [record.toJson(), id, uid]);
   }
 
-  updateAnniversaries(record: Anniversary, uid: string, before?: Anniversary): Promise<string> {
-    if (!record.id) return mustHaveId();
-    const old = before ? before.toJson() : null;
-    return this.call('update', [record.toJson(), record.id, old, uid]);
-  }
-
-  deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
-    if (!record.id) return mustHaveId();
-    return this.call('delete', [record.id, uid]);
-  }
-
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
+  async updateAnniversaries(
+    record: Anniversary,
     uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]> {
-    // Ids made here, so that the call sent again to a new worker writes the same documents.
-    const ids = records.map((r) => r.id || autoId());
-    return this.call('createInBatches', [records.map((r) => r.toJson()), ids, uid], onProgress);
+    before?: Anniversary,
+  ): Promise<string> {
+    const id = requireId(record);
+    const old = before ? before.toJson() : null;
+    return this.call('update', [record.toJson(), id, old, uid]);
+  }
+
+  async deleteAnniversaries(record: Anniversary, uid: string): Promise<void> {
+    return this.call('delete', [requireId(record), uid]);
+  }
+
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
+    const sent = writes.map((w) =>
+      'set' in w
+        ? { set: w.set.toJson(), id: w.set.id }
+        : 'update' in w
+          ? {
+              update: w.update.toJson(),
+              before: w.before.toJson(),
+              id: w.update.id,
+            }
+          : { remove: w.remove },
+    );
+    return this.call('importBatch', [sent, uid]);
   }
 
   async retrieveUser(uid: string): Promise<UserModel> {

@@ -8,7 +8,7 @@ export type DatabaseMethod =
   | 'create'
   | 'update'
   | 'delete'
-  | 'createInBatches'
+  | 'importBatch'
   | 'retrieveUser'
   | 'createUser'
   | 'updateReminderMinutes'
@@ -17,6 +17,12 @@ export type DatabaseMethod =
   | 'removeDeviceToken'
   | 'settleSignOut'
   | 'clearLocalData';
+
+/** One write of an import batch on the way. */
+export type SentImportWrite =
+  | { set: unknown; id: string }
+  | { update: unknown; before: unknown; id: string }
+  | { remove: string };
 
 export type ToDatabase =
   | { kind: 'token'; uid: string | null; token: string | null }
@@ -44,7 +50,6 @@ export type FromDatabase =
   | { kind: 'document'; id: number; body: DocumentData | null; fromCache: boolean }
   | { kind: 'watchError'; id: number; error: SentError }
   | { kind: 'result'; id: number; value: unknown }
-  | { kind: 'progress'; id: number; written: number }
   | { kind: 'failure'; id: number; error: SentError }
   /** A failure that no call awaits (an early read of the list), for the page's error log. */
   | { kind: 'reported'; what: string; error: SentError };

@@ -11,7 +11,7 @@ import type { UserModel } from '../model/user_model';
 import { AnniversaryRepository } from '../repositories/anniversary_repository';
 import { UserRepository } from '../repositories/user_repository';
 import type { Anniversary } from '../model/anniversary';
-import type { AnniversaryWatcher } from '../repositories/anniversary_repository';
+import type { AnniversaryWatcher, ImportWrite } from '../repositories/anniversary_repository';
 import { CustomException } from '../model/custom_exception';
 import type { Database, DocumentWatcher } from './database_client';
 
@@ -44,12 +44,8 @@ export class InThreadDatabase implements Database {
     return this.events.deleteAnniversaries(record, uid);
   }
 
-  createAnniversariesInBatches(
-    records: readonly Anniversary[],
-    uid: string,
-    onProgress?: (written: number) => void,
-  ): Promise<string[]> {
-    return this.events.createAnniversariesInBatches(records, uid, onProgress);
+  writeImportBatch(writes: readonly ImportWrite[], uid: string): Promise<void> {
+    return this.events.writeImportBatch(writes, uid);
   }
 
   retrieveUser(uid: string): Promise<UserModel> {

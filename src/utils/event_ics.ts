@@ -9,6 +9,7 @@ import { Moment } from '../model/moment';
 import { calcNotification, calendarDate } from './general';
 import {
   fitEvent,
+  isEventId,
   maxCycleNumber,
   UnreadableFileError,
   type ReadEvent,
@@ -50,6 +51,51 @@ function utcTime(moment: Moment): ICAL.Time {
 export function eventUid(event: Anniversary): string {
   const id = event.id ?? `${event.createdAt.microsecondsSinceEpoch}-${event.order}`;
   return `${id}@${uidDomain}`;
+}
+
+/** The document id of an event this app exported, from its UID; null for any other UID. */
+export function idOfUid(uid: unknown): string | null {
+  if (typeof uid !== 'string') return null;
+  const suffix = `@${uidDomain}`;
+  if (!uid.endsWith(suffix)) return null;
+  const id = uid.slice(0, -suffix.length);
+  return isEventId(id) ? id : null;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+/**
+ * Whether a DTSTART value names a day that exists, in the basic form the format prescribes
+ * (20260203, or with a time 20260203T090000 and an optional Z). The parser rolls a day that does
+ * not exist over into another (20260230 into March 2) and takes forms the format does not have.
+ */
+export function isRealStart(value: string): boolean {
+  const match = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})Z?)?$/.exec(value.trim());
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((n) => Number(n ?? 0));
+  return (
+    year >= 1 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 60
+  );
+}
+
+/** The value of a content line (after the first colon outside quotes), or null. */
+function lineValue(line: string): string | null {
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    if (line[i] === '"') quoted = !quoted;
+    else if (line[i] === ':' && !quoted) return line.slice(i + 1);
+  }
+  return null;
 }
 
 /**
@@ -276,6 +322,7 @@ function readVevent(component: ICAL.Component, now: Moment): ReadEvent | null {
       dateNotificationMap: reminders,
       createdAt: optionalMoment(component, 'created'),
       updatedAt: optionalMoment(component, 'last-modified'),
+      id: idOfUid(component.getFirstPropertyValue('uid')),
       countUp: String(component.getFirstPropertyValue(countUpProperty)).toUpperCase() === 'TRUE',
     },
     now,
@@ -313,6 +360,8 @@ function readBlock(
   timezones: CalendarBlocks['timezones'],
   now: Moment,
 ): ReadEvent | null | 'skip' {
+  const starts = lines.filter((line) => /^DTSTART[;:]/i.test(line));
+  if (starts.length !== 1 || !isRealStart(lineValue(starts[0]) ?? '')) return null;
   const zones = timezones.filter(({ tzid }) => lines.some((line) => line.includes(`TZID=${tzid}`)));
   const text = ['BEGIN:VCALENDAR', ...zones.flatMap((z) => z.lines), ...lines, 'END:VCALENDAR'];
   try {

@@ -3,7 +3,7 @@
  * with moments as ISO 8601 text in UTC, to the microsecond.
  */
 import { CycleTypeEnumConverter, type CycleTypeName } from '../enum/cycle_type';
-import type { Anniversary } from '../model/anniversary';
+import { Anniversary } from '../model/anniversary';
 import { Moment } from '../model/moment';
 import {
   anniversaryReadBody,
@@ -17,8 +17,10 @@ import { fitEvent, UnreadableFileError, type ReadEvent, type ReadEvents } from '
 export const eventFileFormat = 'olvanta-events';
 export const eventFileVersion = 1;
 
-/** One event of the file: the stored form with moments as text. */
+/** One event of the file: its document id and the stored form with moments as text. */
 export interface EventJson {
+  /** Lets a re-import of the file update the event instead of adding it again. */
+  id?: string;
   name: string;
   description: string;
   cycleType: CycleTypeName;
@@ -52,7 +54,7 @@ function isoOfStored(time: StoredTime): string {
 /** The stored body (the model's own encoding, key by key as stored) with its instants as text. */
 export function eventToJson(event: Anniversary): EventJson {
   const body: DocumentData = event.toJson();
-  const out: DocumentData = {};
+  const out: DocumentData = event.id ? { id: event.id } : {};
   for (const key of Object.keys(anniversaryReadBody) as (keyof typeof anniversaryReadBody)[]) {
     const value = body[key];
     if (value === undefined) continue; // an optional key the body leaves out
@@ -123,6 +125,29 @@ function reminders(value: unknown): Map<number, Moment> | null {
   return map;
 }
 
+/** The event `eventToJson` was made from, ranks and id included (countdown not computed). */
+export function eventFromJson(value: EventJson): Anniversary {
+  const json = value as unknown as DocumentData;
+  const body: DocumentData = {};
+  for (const key of Object.keys(anniversaryReadBody) as (keyof typeof anniversaryReadBody)[]) {
+    const kind = anniversaryReadBody[key] as FieldKind;
+    const field = json[key];
+    if (kind === 'time') body[key] = storedOfIso(field, key);
+    else if (kind === 'timeMap' && isObject(field)) {
+      const map: Record<string, StoredTime> = {};
+      for (const [days, time] of Object.entries(field)) map[days] = storedOfIso(time, key);
+      body[key] = map;
+    } else body[key] = field;
+  }
+  return Anniversary.fromJson(body).copyWith({
+    id: typeof value.id === 'string' ? value.id : null,
+  });
+}
+
+function storedOfIso(text: unknown, key: string): StoredTime {
+  return TimestampConverter.toJson(moment(text, key));
+}
+
 /** Strict, as a stored document is read; ranks are not read, the import gives new ones. */
 function readEvent(value: unknown, now: Moment): ReadEvent | null {
   if (!isObject(value)) return null;
@@ -137,6 +162,7 @@ function readEvent(value: unknown, now: Moment): ReadEvent | null {
         dateNotificationMap: reminders(value.dateNotificationMap),
         createdAt: moment(value.createdAt, 'createdAt'),
         updatedAt: moment(value.updatedAt, 'updatedAt'),
+        id: typeof value.id === 'string' ? value.id : null,
         countUp: optionalBoolean(value, 'countUp'),
       },
       now,

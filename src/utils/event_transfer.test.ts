@@ -19,7 +19,7 @@ import {
   UnreadableFileError,
   type ReadEvents,
 } from './event_transfer';
-import { addMonths } from './general';
+import { addMonths, calendarDate } from './general';
 
 const { year, month, once } = CycleType;
 const now = Moment.utc(2026, 12, 21, 9, 30);
@@ -78,6 +78,7 @@ describe('the JSON file', () => {
     expect(file.exportedAt).toBe('2026-12-21T09:30:00.000000Z');
     const [stored] = file.events;
     expect(Object.keys(stored)).toEqual([
+      'id',
       'name',
       'description',
       'cycleType',
@@ -252,6 +253,29 @@ describe('the iCalendar file', () => {
     expect([read.event.cycleType, read.simplified]).toEqual([once, true]);
   });
 
+  it.each([
+    ['February 30', 'DTSTART;VALUE=DATE:20260230'],
+    ['month 13', 'DTSTART;VALUE=DATE:20261301'],
+    ['day 0', 'DTSTART;VALUE=DATE:20260200'],
+    ['the dashed form', 'DTSTART;VALUE=DATE:2026-02-03'],
+    ['year 0', 'DTSTART;VALUE=DATE:00000101'],
+    ['hour 24', 'DTSTART:20260203T240000Z'],
+    ['February 29 of a common year', 'DTSTART;VALUE=DATE:21000229'],
+  ])('counts a start on %s as not readable, never as another day', async (_, start) => {
+    const vevent = (line: string) => ['BEGIN:VEVENT', line, 'SUMMARY:Day', 'END:VEVENT'];
+    const text = [
+      'BEGIN:VCALENDAR',
+      ...vevent(start),
+      ...vevent('DTSTART;VALUE=DATE:20240229'),
+      'END:VCALENDAR',
+    ].join('\r\n');
+    const read = await readEventFile(text, now);
+    expect(read.unreadable).toBe(1);
+    expect(read.events.map(({ event: e }) => [e.date.year, e.date.month, e.date.day])).toEqual([
+      [2024, 2, 29],
+    ]);
+  });
+
   it('refuses a file that is no calendar, and loses only an event that never ends', async () => {
     await expect(readEventFile('BEGIN:VCARD\r\nEND:VCARD', now)).rejects.toBeInstanceOf(
       UnreadableFileError,
@@ -333,6 +357,41 @@ describe('the import plan', () => {
     // The first one was simplified, but it is a duplicate and is not counted.
     expect([plan.duplicates, plan.unreadable, plan.simplified]).toEqual([2, 3, 0]);
   });
+
+  it.each([
+    ['JSON', encodeEventsJson],
+    ['iCalendar', encodeEventsIcs],
+  ] as const)(
+    'updates the events a re-imported %s file names by id, instead of adding them again',
+    async (_, encode) => {
+      const exported = everyKind();
+      const text = encode(exported, now);
+      // Since the export: one renamed, one moved, one with other reminders, one deleted.
+      const [trip, salary, thirty, wedding, , yearEnd, quit] = exported;
+      const list = [
+        trip.copyWith({ name: 'Trip to Oslo' }),
+        salary.copyWith({ date: calendarDate(2024, 2, 1) }),
+        thirty,
+        wedding.copyWith({ dateNotificationMap: null }),
+        yearEnd,
+        quit,
+      ];
+      const plan = planImport(await readEventFile(text, now), list, now);
+      expect(plan.toUpdate.map((u) => [u.before.id, u.after.name, u.after.updatedAt])).toEqual([
+        ['id-Trip', 'Trip', now],
+        ['id-Salary', 'Salary', now],
+        ['id-Wedding', 'Wedding', now],
+      ]);
+      const [, movedBack, reminded] = plan.toUpdate.map((u) => u.after);
+      expect(movedBack.date.epochDay).toBe(salary.date.epochDay);
+      expect([...reminded.dateNotificationMap!.keys()]).toEqual([7]);
+      // What is kept of the list's version: ranks and creation.
+      expect(plan.toUpdate[0].after.createdAt).toBe(list[0].createdAt);
+      // The deleted one comes back under a new id; the unchanged ones are duplicates.
+      expect(plan.toAdd.map((a) => [a.name, a.id])).toEqual([['Leap day', null]]);
+      expect(plan.duplicates).toBe(3);
+    },
+  );
 
   it('takes 10,000 events and refuses more', () => {
     const many = (n: number) =>

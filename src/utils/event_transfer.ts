@@ -56,8 +56,17 @@ export interface EventFields {
   dateNotificationMap: ReadonlyMap<number, Moment> | null;
   createdAt: Moment | null;
   updatedAt: Moment | null;
+  /** The document id this app exported the event under, when the file names one. */
+  id?: string | null;
   /** Only a one-time event counts up. */
   countUp?: boolean;
+}
+
+/** Whether a file's text can name a document: no path, no control character, no reserved name. */
+export function isEventId(text: string): boolean {
+  const control = [...text].some((c) => c.charCodeAt(0) < 0x20);
+  const reserved = text === '.' || text === '..' || /^__.*__$/.test(text);
+  return text.length >= 1 && text.length <= 100 && !text.includes('/') && !control && !reserved;
 }
 
 /** At most `max` UTF-16 units, never splitting a surrogate pair. */
@@ -100,7 +109,7 @@ export function fitEvent(fields: EventFields, now: Moment, simplified = false): 
     cycleNumber = 1;
   }
   const event = new Anniversary({
-    id: null,
+    id: fields.id && isEventId(fields.id) ? fields.id : null,
     name,
     description,
     cycleType,
@@ -127,37 +136,93 @@ export function duplicateKey(event: Anniversary): string {
   return `${event.name}\u0000${storedDateDay(event.date.millisecondsSinceEpoch)}\u0000${cycle}`;
 }
 
+/** An event of the list that an import changes: as it is now, and as the file has it. */
+export interface ImportUpdate {
+  readonly before: Anniversary;
+  readonly after: Anniversary;
+}
+
 /** What an import would do, shown before anything is written. */
 export interface ImportPlan {
-  /** In file order, without ranks. */
+  /** In file order, without ranks or ids. */
   readonly toAdd: readonly Anniversary[];
+  /** Events of the list the file names by id and holds changed, in file order. */
+  readonly toUpdate: readonly ImportUpdate[];
   readonly duplicates: number;
   readonly unreadable: number;
   /** Among `toAdd`, the events that were changed to fit. */
   readonly simplified: number;
 }
 
+/** The reminder offsets chosen, in ascending order. */
+function reminderKeys(event: Anniversary): string {
+  return [...(event.dateNotificationMap?.keys() ?? [])].sort((a, b) => a - b).join(',');
+}
+
+/** Whether the file's version of an event says something the list's does not. */
+function differs(existing: Anniversary, read: Anniversary): boolean {
+  return (
+    duplicateKey(existing) !== duplicateKey(read) ||
+    existing.description !== read.description ||
+    reminderKeys(existing) !== reminderKeys(read) ||
+    existing.countUp !== read.countUp
+  );
+}
+
 /**
- * Leaves out the events that match an existing one, or an earlier one of the same file. Throws
- * `TooManyEventsError` when more than one import's worth would be added.
+ * An event the file names by the id of one in the list (this app's own export) updates that
+ * one: its ranks and creation time stay, the rest comes from the file; unchanged, it counts as a
+ * duplicate. Of the others, those that match an existing event or an earlier one of the file by
+ * name, day and cycle are left out. Throws `TooManyEventsError` when more than one import's worth
+ * would be written.
  */
-export function planImport(read: ReadEvents, existing: readonly Anniversary[]): ImportPlan {
+export function planImport(
+  read: ReadEvents,
+  existing: readonly Anniversary[],
+  now: Moment = Moment.now(),
+): ImportPlan {
+  const byId = new Map(existing.map((a) => [a.id, a]));
   const seen = new Set(existing.map(duplicateKey));
+  const updated = new Set<string>();
   const toAdd: Anniversary[] = [];
+  const toUpdate: ImportUpdate[] = [];
   let duplicates = 0;
   let simplified = 0;
   for (const { event, simplified: changed } of read.events) {
+    const before = event.id === null ? undefined : byId.get(event.id);
+    if (before && !updated.has(before.id!)) {
+      updated.add(before.id!);
+      if (!differs(before, event)) {
+        duplicates++;
+        continue;
+      }
+      const after = before.copyWith({
+        name: event.name,
+        description: event.description,
+        cycleType: event.cycleType,
+        cycleNumber: event.cycleNumber,
+        date: event.date,
+        dateNotificationMap: event.dateNotificationMap,
+        countUp: event.countUp,
+        updatedAt: now,
+      });
+      seen.add(duplicateKey(after));
+      toUpdate.push({ before, after });
+      if (changed) simplified++;
+      continue;
+    }
     const key = duplicateKey(event);
     if (seen.has(key)) {
       duplicates++;
       continue;
     }
     seen.add(key);
-    toAdd.push(event);
+    toAdd.push(event.id === null ? event : event.copyWith({ id: null }));
     if (changed) simplified++;
   }
-  if (toAdd.length > maxImportedEvents) throw new TooManyEventsError(toAdd.length);
-  return { toAdd, duplicates, unreadable: read.unreadable, simplified };
+  const count = toAdd.length + toUpdate.length;
+  if (count > maxImportedEvents) throw new TooManyEventsError(count);
+  return { toAdd, toUpdate, duplicates, unreadable: read.unreadable, simplified };
 }
 
 /** "olvanta-events-2024-05-10.json": the local date of `now`. */

@@ -221,9 +221,29 @@ export async function asOnThePhone(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The device loses its connection to the database (start the page `asOnThePhone`). */
+/**
+ * The device loses its connection to the database (start the page `asOnThePhone`). Blocking
+ * requests alone leaves a listen stream that is already open delivering: each page's database
+ * client is made to reconnect (the app does so when it hears `online`), which ends the open
+ * streams, and the new ones meet the block. Checked: a page's own request to the database fails.
+ */
 export async function blockFirestore(context: BrowserContext): Promise<void> {
   await context.route(firestoreTraffic, (route) => route.abort('internetdisconnected'));
+  const probe = `http://${backend.host}:${backend.firestorePort}/`;
+  for (const page of context.pages()) {
+    await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => {});
+    const reached = await page
+      .evaluate(
+        (url) =>
+          fetch(url).then(
+            () => true,
+            () => false,
+          ),
+        probe,
+      )
+      .catch(() => false);
+    if (reached) throw new Error('The database is still reachable from the page');
+  }
 }
 
 /** The connection comes back, and the pages hear of it as a phone's WebView would. */

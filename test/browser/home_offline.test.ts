@@ -83,6 +83,10 @@ describe.each(languages)('events without network, in $name', (texts) => {
   it('are added, edited and deleted at once, kept over a restart, and stored on reconnect', async () => {
     const { context, page, uid } = await guestWithEvents(texts, { phone: true });
     await blockFirestore(context);
+    // Cut off, the open listen stream included: another device's event does not arrive.
+    await seedEvents(uid, [{ ...seeded[0], name: 'Elsewhere' }]);
+    await page.waitForTimeout(2_000);
+    expect(await tile(page, all, 'Elsewhere').count()).toBe(0);
 
     await addEvent(page, texts, 'Picnic');
     await tile(page, all, 'Picnic').waitFor();
@@ -102,12 +106,17 @@ describe.each(languages)('events without network, in $name', (texts) => {
     await unsyncedMark(page, all, 'Picnic', texts).waitFor();
     await unsyncedMark(page, all, 'Dentist again', texts).waitFor();
     expect(await tile(page, all, 'Concert').count()).toBe(0);
-    expect([...(await storedEvents(uid)).keys()].sort()).toEqual(['Concert', 'Dentist']);
+    expect([...(await storedEvents(uid)).keys()].sort()).toEqual([
+      'Concert',
+      'Dentist',
+      'Elsewhere',
+    ]);
 
     await unblockFirestore(context);
     await expect
       .poll(async () => [...(await storedEvents(uid)).keys()].sort(), { timeout: 20_000 })
-      .toEqual(['Dentist again', 'Picnic']);
+      .toEqual(['Dentist again', 'Elsewhere', 'Picnic']);
+    await tile(page, all, 'Elsewhere').waitFor();
     await tabPage(page, all)
       .getByRole('img', { name: texts.notSynced })
       .first()

@@ -1,5 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import { signInAnonymously } from 'firebase/auth';
+import { GoogleAuthProvider, signInAnonymously, signInWithCredential } from 'firebase/auth';
 import {
   collection,
   deleteDoc,
@@ -20,8 +20,19 @@ import { AnniversaryRepository } from '../../src/repositories/anniversary_reposi
 import { toSdk } from '../../src/repositories/stored_document';
 import { CustomException } from '../../src/model/custom_exception';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { adminData, resetBackend, seedDocument, webClient } from '../support/emulators';
+import {
+  adminData,
+  fakeGoogleIdToken,
+  resetBackend,
+  seedDocument,
+  webClient,
+} from '../support/emulators';
 import { rankedEvent as event } from '../support/events';
+
+/** The moment `days` days before `moment`. */
+function daysBefore(moment: Moment, days: number): Moment {
+  return Moment.fromMillisecondsSinceEpoch(moment.millisecondsSinceEpoch - days * 86_400_000, true);
+}
 
 /** The database's own error for a call, to compare messages with. */
 async function firebaseErrorOf(call: () => Promise<unknown>): Promise<FirebaseError> {
@@ -125,6 +136,67 @@ describe('AnniversaryRepository', () => {
     expect(stored.legacy).toBe('kept');
     expect(stored.date.toMillis()).toBe(Date.UTC(2031, 0, 1));
     expect(stored.updatedAt.toMillis()).toBe(Date.UTC(2024, 1, 2));
+  });
+
+  // Both devices edit from the same version: here a reminder is added (30) and one taken away
+  // (7); there the date moves, which recomputes the moments of the reminders shown there (0, 7).
+  it.each([
+    ['the reminder change first', false, ['0', '30', '7']],
+    ['the date change first', true, ['0', '30']],
+  ])("merges two devices' reminder changes key by key, %s", async (_, dateFirst, expected) => {
+    const sub = `merge-${Date.now()}-${String(dateFirst)}`;
+    const devices = [webClient(), webClient()];
+    const credential = () => GoogleAuthProvider.credential(fakeGoogleIdToken(sub));
+    const [owner] = await Promise.all(
+      devices.map(async (d) => (await signInWithCredential(d.auth, credential())).user.uid),
+    );
+    const [here, elsewhere] = devices.map((d) => new AnniversaryRepository(d.firestore));
+    const day = Moment.utc(2030, 5, 1);
+    const moved = Moment.utc(2030, 6, 1);
+    const at = (days: number, date = day) => [days, daysBefore(date, days)] as const;
+    const created = event('both', 0).copyWith({
+      date: day,
+      dateNotificationMap: new Map([at(0), at(7)]),
+    });
+    const id = await here.createAnniversaries(created, owner);
+    const before = created.copyWith({ id });
+    const reminders = () =>
+      here.updateAnniversaries(
+        before.copyWith({ dateNotificationMap: new Map([at(0), at(30)]) }),
+        owner,
+        before,
+      );
+    const date = () =>
+      elsewhere.updateAnniversaries(
+        before.copyWith({
+          date: moved,
+          dateNotificationMap: new Map([at(0, moved), at(7, moved)]),
+        }),
+        owner,
+        before,
+      );
+    for (const write of dateFirst ? [date, reminders] : [reminders, date]) await write();
+
+    const path = doc(devices[0].firestore, 'users', owner, 'anniversaries', id);
+    const stored = (await getDoc(path)).data()!;
+    expect(stored.date.toMillis()).toBe(moved.millisecondsSinceEpoch);
+    // The reminder added here is never dropped by the date change there. (A moment the date
+    // change recomputed comes back when it is written after the removal.)
+    expect(Object.keys(stored.dateNotificationMap).sort()).toEqual(expected);
+  });
+
+  it.each([
+    ['from no reminders to one', null, [1]],
+    ['from one to none', [1], null],
+  ])('stores reminders changed %s', async (_, from, to) => {
+    const map = (days: number[] | null) =>
+      days && new Map(days.map((d) => [d, daysBefore(Moment.utc(2030, 1, 1), d)]));
+    const before = event('r', 0).copyWith({ dateNotificationMap: map(from) });
+    const id = await repository.createAnniversaries(before, uid);
+    const after = before.copyWith({ id, dateNotificationMap: map(to) });
+    await repository.updateAnniversaries(after, uid, before.copyWith({ id }));
+    const [read] = await repository.retrieveAnniversaries(uid);
+    expect([...(read!.dateNotificationMap ?? new Map()).keys()]).toEqual(to ?? []);
   });
 
   it('stores count up and reads it back; switching it off sticks, with or without the old version', async () => {

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { add, gridOutline, listOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useImportNotices } from '../../components/import_notices';
 import { RateAppWrapper } from '../../components/rate_app_wrapper';
 import {
   anniversaryWriteFailureProvider,
@@ -117,6 +118,8 @@ export function HomePage() {
       }),
     [store],
   );
+
+  useImportNotices();
 
   // A refused change is rolled back in the list; without a word the user would not know why.
   const japaneseNow = useRef(japanese);

@@ -3,8 +3,18 @@ import { Anniversary } from '../../model/anniversary';
 import { L10nEn, L10nJa } from '../../utils/extensions';
 import { previewLines } from './your_data_card';
 
-const plan = (toAdd: number, duplicates: number, unreadable: number, simplified: number) => ({
+const plan = (
+  toAdd: number,
+  duplicates: number,
+  unreadable: number,
+  simplified: number,
+  updated = 0,
+) => ({
   toAdd: Array.from({ length: toAdd }, () => Anniversary.empty()),
+  toUpdate: Array.from({ length: updated }, () => ({
+    before: Anniversary.empty(),
+    after: Anniversary.empty(),
+  })),
   duplicates,
   unreadable,
   simplified,
@@ -29,7 +39,12 @@ describe('the import preview', () => {
       ],
     ],
     [plan(0, 4, 0, 0), ['0 events will be added', '4 skipped as duplicates'], null],
-  ])('says what will be added and what is left out', (p, en, ja) => {
+    [
+      plan(2, 0, 0, 0, 1_500),
+      ['2 events will be added', '1,500 will be updated'],
+      ['2件のイベントが追加されます', '1,500件が更新されます'],
+    ],
+  ])('says what will be added or updated and what is left out', (p, en, ja) => {
     expect(previewLines(L10nEn, p)).toEqual(en);
     if (ja) expect(previewLines(L10nJa, p)).toEqual(ja);
   });

@@ -1,12 +1,12 @@
 // The "Your data" card of the settings: the events out as a file or a calendar, and in again.
-import { IonLoading, useIonAlert } from '@ionic/react';
+import { IonButton, useIonAlert } from '@ionic/react';
 import { calendarOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { TileWidget } from '../../components/tile_widget';
 import {
   anniversaryControllerProvider,
   anniversaryStateProvider,
 } from '../../controllers/anniversary_controller';
+import { importProgressProvider } from '../../controllers/event_import';
 import {
   eventExportFile,
   importableFiles,
@@ -14,6 +14,7 @@ import {
   type ExportKind,
 } from '../../controllers/event_transfer';
 import { pickTextFile, saveTextFile } from '../../platform/files';
+import { isOnline } from '../../platform/network';
 import { valueOf } from '../../state/async_value';
 import { useAppStore, useCell } from '../../state/store';
 import { showToast } from '../../state/toasts';
@@ -21,6 +22,7 @@ import { maxImportedEvents, TooManyEventsError, type ImportPlan } from '../../ut
 import { type L10n } from '../../utils/extensions';
 import { useL10n } from '../../components/language_context';
 import { CalendarFeedRow } from './calendar_feed_row';
+import { importNoticeTexts } from '../../components/import_notices';
 import { SettingsRow } from './settings_rows';
 import './your_data_card.css';
 
@@ -28,15 +30,24 @@ function count(l10n: L10n, n: number): string {
   return n.toLocaleString(l10n.languageCode);
 }
 
-/** The preview's lines: what will be added, then what is left out or changed. */
+/** The preview's lines: what will be added and updated, then what is left out or changed. */
 export function previewLines(l10n: L10n, plan: ImportPlan): string[] {
   const n = plan.toAdd.length;
+  const updated = plan.toUpdate.length;
   const lines = [
     l10n.pick(
       n === 1 ? '1 event will be added' : `${count(l10n, n)} events will be added`,
       `${count(l10n, n)}件のイベントが追加されます`,
     ),
   ];
+  if (updated > 0) {
+    lines.push(
+      l10n.pick(
+        `${count(l10n, updated)} will be updated`,
+        `${count(l10n, updated)}件が更新されます`,
+      ),
+    );
+  }
   if (plan.duplicates > 0) {
     lines.push(
       l10n.pick(
@@ -69,7 +80,7 @@ export function YourDataCard() {
   const store = useAppStore();
   const state = useCell(anniversaryStateProvider);
   const [presentAlert] = useIonAlert();
-  const [progress, setProgress] = useState<{ written: number; total: number } | null>(null);
+  const progress = useCell(importProgressProvider);
   const list = valueOf(state);
 
   const exportEvents = async (kind: ExportKind) => {
@@ -97,38 +108,18 @@ export function YourDataCard() {
       buttons: [l10n.pick('OK', 'OK')],
     });
 
-  const runImport = async (plan: ImportPlan) => {
+  const runImport = (plan: ImportPlan) => {
     const controller = store.get(anniversaryControllerProvider);
-    setProgress({ written: 0, total: plan.toAdd.length });
-    const outcome = await controller.importAnniversaries(plan.toAdd, (written, total) =>
-      setProgress({ written, total }),
-    );
-    setProgress(null);
-    if ('failure' in outcome) {
-      console.warn('Import refused:', outcome.failure);
-      showToast(
-        store,
-        l10n.pick(
-          'The events could not be saved. Nothing was added.',
-          'イベントを保存できませんでした。何も追加されていません。',
-        ),
-        'failure',
-      );
-      return;
-    }
-    const n = outcome.added.length;
-    showToast(
-      store,
-      l10n.pick(
-        n === 1 ? '1 event added' : `${count(l10n, n)} events added`,
-        `${count(l10n, n)}件のイベントを追加しました`,
-      ),
-      'success',
-    );
+    // Its end is told by the notices, whatever screen is open by then.
+    void controller.importAnniversaries(plan.toAdd, plan.toUpdate);
   };
 
   const importEvents = async () => {
-    if (!list) return;
+    if (!list || progress) return;
+    if (!isOnline()) {
+      showToast(store, l10n.pick(...importNoticeTexts.offline), 'failure');
+      return;
+    }
     const file = await pickTextFile(importableFiles);
     if (!file) return;
     let plan: ImportPlan;
@@ -141,7 +132,7 @@ export function YourDataCard() {
     }
     const title = l10n.pick('Import events', 'イベントを読み込む');
     const message = previewLines(l10n, plan).join('\n');
-    if (plan.toAdd.length === 0) {
+    if (plan.toAdd.length + plan.toUpdate.length === 0) {
       void presentAlert({ header: title, message, cssClass: 'import-preview', buttons: ['OK'] });
       return;
     }
@@ -178,17 +169,24 @@ export function YourDataCard() {
         />
         <CalendarFeedRow />
       </TileWidget>
-      <IonLoading
-        isOpen={progress !== null}
-        message={
-          progress
-            ? l10n.pick(
-                `Importing… ${count(l10n, progress.written)} / ${count(l10n, progress.total)}`,
-                `読み込み中… ${count(l10n, progress.written)} / ${count(l10n, progress.total)}`,
-              )
-            : undefined
-        }
-      />
+      {progress && (
+        <div className="settings-import-progress" role="status">
+          <span>
+            {l10n.pick(
+              `Importing… ${count(l10n, progress.written)} / ${count(l10n, progress.total)}`,
+              `読み込み中… ${count(l10n, progress.written)} / ${count(l10n, progress.total)}`,
+            )}
+          </span>
+          <progress max={progress.total} value={progress.written} aria-hidden="true" />
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={() => store.get(anniversaryControllerProvider).cancelImport()}
+          >
+            {l10n.pick('Cancel import', '読み込みを中止')}
+          </IonButton>
+        </div>
+      )}
     </section>
   );
 }
