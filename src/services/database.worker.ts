@@ -232,6 +232,14 @@ function keepCopiesOf(uid: string | null): void {
     .catch((error: unknown) => report('The copy of the event list failed', error));
 }
 
+/**
+ * A user record for the page: its stored body with the reminder time too, which the body leaves
+ * out so that a device's registration never resets it.
+ */
+function userSent(user: UserModel): DocumentData {
+  return { ...user.toJson(), reminderMinutes: user.reminderMinutes };
+}
+
 function record(data: unknown, id: string | null): Anniversary {
   return Anniversary.fromJson(data as DocumentData).copyWith({ id });
 }
@@ -433,11 +441,11 @@ async function call(
         break;
       }
       case 'retrieveUser':
-        value = (await users.retrieveUser(uid)).toJson();
+        value = userSent(await users.retrieveUser(uid));
         break;
       case 'createUser': {
         const [data] = args as [DocumentData];
-        value = (await users.createUser(UserModel.fromJson(data))).toJson();
+        value = userSent(await users.createUser(UserModel.fromJson(data)));
         break;
       }
       case 'updateReminderMinutes': {

@@ -38,13 +38,16 @@ describe.each(languages)('an event from adding to deleting, in $name', (texts) =
     const edit = editPage(page);
     const save = edit.getByRole('button', { name: texts.save });
 
-    // No events: empty Recurring and Once tabs, and in the All tab the empty card, which opens a
-    // blank edit page.
+    // No events: the Recurring and Once tabs say so in one line, and in the All tab the empty
+    // card opens a blank edit page.
     await tabPage(page, all).getByText(texts.emptyHint).waitFor();
-    for (const tab of [recurring, once]) {
+    for (const [tab, line] of [
+      [recurring, texts.noRecurring],
+      [once, texts.noOnce],
+    ] as const) {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByRole('tab', { name: tab, selected: true }).waitFor();
-      expect(await tabPage(page, tab).innerText()).toBe('');
+      expect((await tabPage(page, tab).innerText()).trim()).toBe(line);
     }
     await page.getByRole('tab', { name: all }).click();
     await tabPage(page, all).getByText(texts.empty).click();

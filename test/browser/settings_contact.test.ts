@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
 import { backend, resetBackend } from '../support/emulators';
+import { asOnThePhone } from './home_helpers';
 import {
   clearSink,
   languages,
@@ -109,6 +110,9 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await startAsGuest(page, texts);
     // The next start comes through the launcher shortcut, with the database out of reach so the
     // user's document cannot load; the entry gate under the contact page keeps waiting for it.
+    // In the phone's mode the database client runs in the page's own worker, which the block
+    // reaches (a shared worker's traffic it would not).
+    await asOnThePhone(context);
     await page.route(new RegExp(`^http://${backend.host}:${backend.firestorePort}/`), () => {
       /* never answered */
     });

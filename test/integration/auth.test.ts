@@ -241,12 +241,12 @@ describe('sign-out', () => {
     await p.signedIn(null);
     expect(p.userController().uid).toBeNull();
     expect(p.userState().status).toBe('loading');
-    // Tokens are never removed, also not at sign-out.
+    // This device's token leaves the user document: the account gets no more pushes here.
     const body = (await adminFirestore().doc(`users/${guest!.uid}`).get()).data();
-    expect(body!.deviceTokens).toEqual(['T']);
+    expect(body!.deviceTokens).toEqual([]);
   });
 
   it('never fails, also when nobody is signed in', async () => {
-    await expect(phone('T').service().signOut()).resolves.toBeUndefined();
+    await expect(phone('T').service().signOut()).resolves.toBe(true);
   });
 });
