@@ -3,7 +3,7 @@
 //    entries of which 1,000 are due (queued from real events by the trigger); one scheduled pass
 //    split over 1, 4 and 8 shard workers, interleaved, and a pass that finds nothing due.
 // 2. The pass's handler in this process against the Firestore emulator, this build's beside the
-//    starting build's (BASE_DIR, /work/base by default), interleaved: one account holding 5,000 due
+//    starting build's (a checkout of it named by BASE_DIR), interleaved: one account holding 5,000 due
 //    reminders beside 1,000 other users' 1,000. When the last of the other users' reminders went
 //    out, and the documents read.
 import { initializeApp } from 'firebase-admin/app';
@@ -26,7 +26,7 @@ const TOTAL = Number(process.env.BENCH_QUEUE || 100_000);
 const DUE = Number(process.env.BENCH_DUE || 1_000);
 const FLOOD = Number(process.env.BENCH_FLOOD || 5_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
-const BASE_DIR = process.env.BASE_DIR || '/work/base';
+const BASE_DIR = process.env.BASE_DIR || '';
 const DAY = 86_400_000;
 const day = Math.floor(Date.now() / DAY) * DAY + 3 * DAY;
 const at = day + 9 * 3_600_000 + 5 * 60_000;
@@ -183,7 +183,7 @@ async function loadBuild(name: string, dir: string, projectId: string): Promise<
 async function floodInProcess() {
   const projectId = 'demo-bench-flood';
   const builds = [await loadBuild('this build', join(import.meta.dirname, '..'), projectId)];
-  if (existsSync(join(BASE_DIR, 'functions', 'node_modules')))
+  if (BASE_DIR && existsSync(join(BASE_DIR, 'functions', 'node_modules')))
     builds.push(await loadBuild('starting build', BASE_DIR, projectId));
   else console.log(`No starting build at ${BASE_DIR} (BASE_DIR): this build only.`);
   const { shardOf } = await import('../functions/src/shards');
