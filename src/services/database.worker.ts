@@ -218,6 +218,11 @@ function openClients(): Clients {
 }
 
 let clients = openClients();
+/**
+ * The network turned off and on again (the page heard it come back): a read made in between
+ * would fail as offline, so calls wait for the turn to end.
+ */
+let networkTurn: Promise<void> = Promise.resolve();
 /** Every live read of every page, so that a sign-out can end them all before the cache goes. */
 const allWatches = new Set<() => void>();
 
@@ -339,9 +344,14 @@ function serve(port: Port): () => void {
         start(id, () => watchDocument(port, id, path, table))(Promise.resolve());
         return;
       }
-      case 'online':
-        void disableNetwork(clients.firestore).then(() => enableNetwork(clients.firestore));
+      case 'online': {
+        const { firestore } = clients;
+        networkTurn = networkTurn
+          .then(() => disableNetwork(firestore))
+          .then(() => enableNetwork(firestore))
+          .catch((error: unknown) => report('The database did not reconnect', error));
         return;
+      }
       case 'unwatch':
         unwatch(message.id);
         return;
@@ -408,6 +418,7 @@ async function call(
     const { events, lite, users } = clients;
     const uid = args[args.length - 1] as string;
     if (method !== 'clearLocalData') await bridge.whenSignedInAs(uid);
+    await networkTurn;
     switch (method) {
       case 'create': {
         const [data, recordId] = args as [unknown, string];

@@ -67,12 +67,10 @@ describe.each(languages)('the Google button in $name', (texts) => {
       for (const name of [texts.google, texts.skip]) {
         expect(await page.getByRole('button', { name }).isEnabled()).toBe(true);
       }
-      // Going on as a guest after the device itself was offline waits on the database's worker,
-      // whose start failed offline (an open fault): only the unreachable server is followed on.
-      if (cut === 'unreachable') {
-        await page.getByRole('button', { name: texts.skip }).click();
-        await page.getByText(texts.enable).waitFor();
-      }
+      // And going on as a guest works at once (offline, the database's worker may have failed
+      // to start and comes back for this).
+      await page.getByRole('button', { name: texts.skip }).click();
+      await page.getByText(texts.enable).waitFor();
       await context.close();
     },
   );
