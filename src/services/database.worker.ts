@@ -12,9 +12,7 @@ import * as firebaseApp from 'firebase/app';
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
-  disableNetwork,
   doc,
-  enableNetwork,
   initializeFirestore,
   memoryLocalCache,
   onSnapshot,
@@ -41,6 +39,7 @@ import { AnniversaryRepository, type ImportWrite } from '../repositories/anniver
 import { writeImportBatchLite } from '../repositories/import_batches';
 import { UserRepository } from '../repositories/user_repository';
 import { indexedDbCopies } from './anniversary_copy';
+import { NetworkSwitch } from './network_switch';
 import { databaseSources, watchWithCopy, type FeedSources } from './anniversary_feed';
 import {
   CHANGES_PER_MESSAGE,
@@ -167,6 +166,7 @@ function report(what: string, error: unknown): void {
 interface Clients {
   app: firebaseApp.FirebaseApp;
   firestore: Firestore;
+  network: NetworkSwitch;
   /** The light client: the start's one-time read, and imports past the full client's cache. */
   lite: ReturnType<typeof getLiteFirestore>;
   events: AnniversaryRepository;
@@ -199,8 +199,10 @@ function openClients(): Clients {
   }
   // Started now: on starting, the full client makes the app's Auth (the token bridge), which the
   // light client only takes once it has been made (measured: else its first reads went without
-  // a token and were refused; home_cold_start.test.ts).
-  void enableNetwork(firestore);
+  // a token and were refused; home_cold_start.test.ts). Not by turning the network on, which it
+  // is already: see NetworkSwitch. Only the start is wanted here, not the answer (a sign-in
+  // while writes wait rejects it).
+  void waitForPendingWrites(firestore).catch(() => {});
   const events = new AnniversaryRepository(firestore);
   // The light client of the same app: a start with nothing on the device reads the list with it
   // while the full client fills its cache.
@@ -214,15 +216,18 @@ function openClients(): Clients {
     onCopyError: (error) => report('The copy of the event list failed', error),
     onReadError: (error) => report('The first read of the event list failed', error),
   });
-  return { app, firestore, lite, events, users: new UserRepository(firestore), feed };
+  return {
+    app,
+    firestore,
+    network: new NetworkSwitch(firestore),
+    lite,
+    events,
+    users: new UserRepository(firestore),
+    feed,
+  };
 }
 
 let clients = openClients();
-/**
- * The network turned off and on again (the page heard it come back): a read made in between
- * would fail as offline, so calls wait for the turn to end.
- */
-let networkTurn: Promise<void> = Promise.resolve();
 /** Every live read of every page, so that a sign-out can end them all before the cache goes. */
 const allWatches = new Set<() => void>();
 
@@ -344,14 +349,11 @@ function serve(port: Port): () => void {
         start(id, () => watchDocument(port, id, path, table))(Promise.resolve());
         return;
       }
-      case 'online': {
-        const { firestore } = clients;
-        networkTurn = networkTurn
-          .then(() => disableNetwork(firestore))
-          .then(() => enableNetwork(firestore))
+      case 'online':
+        clients.network
+          .reconnect()
           .catch((error: unknown) => report('The database did not reconnect', error));
         return;
-      }
       case 'unwatch':
         unwatch(message.id);
         return;
@@ -418,7 +420,9 @@ async function call(
     const { events, lite, users } = clients;
     const uid = args[args.length - 1] as string;
     if (method !== 'clearLocalData') await bridge.whenSignedInAs(uid);
-    await networkTurn;
+    // The network turned off and on again (the page heard it come back): a read made in between
+    // would fail as offline.
+    await clients.network.settled();
     switch (method) {
       case 'create': {
         const [data, recordId] = args as [unknown, string];

@@ -124,6 +124,36 @@ describe.each(languages)('events without network, in $name', (texts) => {
     await context.close();
   });
 
+  it('made offline and left in a closed app are stored when it opens again with network', async () => {
+    const { context, page, uid } = await guestWithEvents(texts, { phone: true });
+    await blockFirestore(context);
+    await renameEvent(page, texts, 'Dentist', 'Dentist again');
+    await addEvent(page, texts, 'Picnic');
+    await unsyncedMark(page, all, 'Picnic', texts).waitFor();
+    await page.close();
+    expect([...(await storedEvents(uid)).keys()].sort()).toEqual(['Concert', 'Dentist']);
+
+    // The start finds the writes waiting in the device's cache, and the server in reach.
+    await unblockFirestore(context);
+    const again = await context.newPage();
+    const errors: string[] = [];
+    again.on('pageerror', (e) => errors.push(e.message));
+    again.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') errors.push(m.text());
+    });
+    await again.goto(appUrl('/'));
+    await tile(again, all, 'Picnic').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => [...(await storedEvents(uid)).keys()].sort(), { timeout: 10_000 })
+      .toEqual(['Concert', 'Dentist again', 'Picnic']);
+    await tabPage(again, all)
+      .getByRole('img', { name: texts.notSynced })
+      .first()
+      .waitFor({ state: 'detached' });
+    expect(errors.filter((e) => /ASSERTION/i.test(e))).toEqual([]);
+    await context.close();
+  });
+
   it('say so out loud while the database is out of reach, with a "not synced" mark one can see', async () => {
     const { context, page, uid } = await guestWithEvents(texts, { phone: true });
     const banner = page.getByText(texts.offline);

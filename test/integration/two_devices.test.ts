@@ -3,12 +3,12 @@
 // them, and both reconnect at once. Whatever order the server took their queued writes in, at the
 // end both devices show what the server holds, and no event that neither device deleted is
 // missing. Seeded: a failing seed replays the same steps.
+import { onLog } from 'firebase/app';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import {
   collection,
-  disableNetwork,
-  enableNetwork,
   getDocsFromServer,
+  setLogLevel,
   waitForPendingWrites,
   type Firestore,
 } from 'firebase/firestore';
@@ -20,6 +20,7 @@ import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import { NetworkSwitch } from '../../src/services/network_switch';
 import { sharedPreferencesProvider } from '../../src/services/general_providers';
 import { valueOf } from '../../src/state/async_value';
 import { createAppStore, supply, waitForCell } from '../../src/state/store';
@@ -27,7 +28,24 @@ import { calcNotification } from '../../src/utils/general';
 import { fakeGoogleIdToken, resetBackend, webClient } from '../support/emulators';
 
 const ROUNDS = 60;
-const SEEDS = [1, 7];
+// Another list replays other seeds: SEEDS=5,6 npm run test:integration -- two_devices
+const SEEDS = process.env.SEEDS
+  ? process.env.SEEDS.split(',').map(Number)
+  : [1, 7, 11, 42, 99, 1000, 2026, 31337];
+
+// Now and then, under a burst of changes to several queries of one client, the Firestore emulator
+// garbles a frame of a listen stream: the client reads a length out of a message's body and ends
+// the stream with "Received message larger than max", which the SDK takes for an overloaded
+// server and answers by listening again only after a minute. Counted here, so that the devices
+// reconnect when it happens, as the app does when it hears the network come back.
+let garbledFrames = 0;
+setLogLevel('error');
+onLog(
+  ({ message }) => {
+    if (/RESOURCE_EXHAUSTED: Received message larger than max/.test(message)) garbledFrames++;
+  },
+  { level: 'error' },
+);
 
 /** A small fast generator (mulberry32): the same seed, the same steps. */
 function random(seed: number): () => number {
@@ -46,9 +64,9 @@ interface Device {
   readonly firestore: Firestore;
   readonly uid: string;
   readonly repository: AnniversaryRepository;
+  readonly network: NetworkSwitch;
   controller: AnniversaryController;
   store: ReturnType<typeof createAppStore>;
-  online: boolean;
   /** What this device deleted last, for its undo. */
   lastDeleted: Anniversary | null;
 }
@@ -76,9 +94,9 @@ async function device(name: string, sub: string): Promise<Device> {
     firestore,
     uid: user.uid,
     repository,
+    network: new NetworkSwitch(firestore),
     controller,
     store,
-    online: true,
     lastDeleted: null,
   };
 }
@@ -159,8 +177,7 @@ async function step(d: Device, pick: () => number, ledger: Ledger, round: number
     await d.controller.restoreAnniversary(d.lastDeleted);
     d.lastDeleted = null;
   } else if (roll < 0.9) {
-    d.online = !d.online;
-    await (d.online ? enableNetwork(d.firestore) : disableNetwork(d.firestore));
+    await (d.network.online ? d.network.goOffline() : d.network.goOnline());
   } else {
     // Reload or close and open again: a new controller over the same client, whose queued
     // writes wait for the network as the app's persistent cache keeps them.
@@ -186,8 +203,12 @@ describe('two devices under random changes', () => {
         const d = devices[pick() < 0.5 ? 0 : 1];
         await step(d, pick, ledger, round);
       }
-      // Both back at once.
-      await Promise.all(devices.map((d) => enableNetwork(d.firestore)));
+      // Both hear the network come back at once, as the app does: the one offline turns it on,
+      // the one online reconnects (which also ends a wait after a garbled frame).
+      let garbledSeen = garbledFrames;
+      await Promise.all(
+        devices.map((d) => (d.network.online ? d.network.reconnect() : d.network.goOnline())),
+      );
       await Promise.all(
         devices.map(async (d) => {
           await d.controller.synced();
@@ -197,13 +218,18 @@ describe('two devices under random changes', () => {
       for (const d of devices) {
         await waitForCell(d.store, d.controller.state, (s) => s.status === 'data');
       }
-      const server = await serverSummary(devices[0]);
-      for (const d of devices) {
-        await vi.waitFor(() => expect(shown(d).map(summary).sort()).toEqual(server), {
-          timeout: 15_000,
-          interval: 100,
-        });
-      }
+      let server: string[] = [];
+      await vi.waitFor(
+        async () => {
+          if (garbledFrames > garbledSeen) {
+            garbledSeen = garbledFrames;
+            await Promise.all(devices.map((d) => d.network.reconnect()));
+          }
+          server = await serverSummary(devices[0]);
+          for (const d of devices) expect(shown(d).map(summary).sort()).toEqual(server);
+        },
+        { timeout: 15_000, interval: 200 },
+      );
       const kept = new Set(server.map((line) => line.split('|')[0]));
       const lost = [...ledger.added].filter((id) => !ledger.deleteAsked.has(id) && !kept.has(id));
       expect(lost).toEqual([]);
