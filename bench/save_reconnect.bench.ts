@@ -12,7 +12,8 @@
 // BENCH_COMPARE_DIST=<dir> measures another build (the starting build) in the same run,
 // interleaved A B A B; build it with `vite build --mode emulator` and the VITE_* settings of
 // `backendEnv()`. BENCH_ROUNDS (default 5) rounds per build, BENCH_SAVES (default 3) saves and
-// BENCH_PENDING (default 3) offline changes per round.
+// BENCH_PENDING (default 3) offline changes per round. BENCH_CPU_SLOWDOWN=4 slows the page's
+// thread that many times (CDP), as on a mid-range phone (the database worker runs at full speed).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { getApps, initializeApp } from 'firebase-admin/app';
@@ -24,6 +25,7 @@ import { benchBackend, launchBenchBrowser, serveDist, signedInUid, withTimeout }
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SAVES = Number(process.env.BENCH_SAVES || 3);
 const PENDING = Number(process.env.BENCH_PENDING || 3);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 1);
 const RECONNECT_BUDGET_MS = 1_000;
 const SAVE_RATIO_BUDGET = 1.2;
 
@@ -45,7 +47,7 @@ function onServer(uid: string, names: readonly string[]): Promise<number> {
         (snapshot) => {
           const held = new Set(snapshot.docs.map((d) => d.get('name') as string));
           if (names.every((n) => held.has(n))) {
-            const at = performance.now();
+            const at = Date.now();
             stop();
             resolve(at);
           }
@@ -89,15 +91,16 @@ function tile(page: Page, name: string) {
     .getByRole('button', { name: new RegExp(`^${name}\\b`) });
 }
 
-/** Opens the event, renames it and taps Save; yields the moment of the tap. */
+/**
+ * Opens the event, renames it and taps Save; yields the moment of the tap as the page saw it
+ * (the click itself waits for the edit page to stop moving first).
+ */
 async function rename(page: Page, from: string, to: string): Promise<number> {
   await tile(page, from).click();
   const edit = page.locator('ion-modal.edit-page-modal');
   await edit.getByRole('textbox', { name: 'Event title' }).fill(to);
-  const save = edit.getByRole('button', { name: 'Save' });
-  await save.waitFor();
-  const at = performance.now();
-  await save.click();
+  await edit.getByRole('button', { name: 'Save' }).click();
+  const at = await page.evaluate(() => (window as { benchTap?: number }).benchTap ?? NaN);
   await edit.waitFor({ state: 'hidden', timeout: 15_000 });
   return at;
 }
@@ -133,9 +136,19 @@ async function round(browser: Browser, url: string, n: number): Promise<Round> {
     await context.grantPermissions(['notifications']);
     await context.addInitScript(() => {
       delete (window as { SharedWorker?: unknown }).SharedWorker;
+      // The same clock as the server's listener here (one machine).
+      document.addEventListener(
+        'click',
+        () => ((window as { benchTap?: number }).benchTap = Date.now()),
+        true,
+      );
     });
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
     await page.goto(url);
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
@@ -169,7 +182,7 @@ async function round(browser: Browser, url: string, n: number): Promise<Round> {
       throw new Error('An offline change reached the server');
 
     const stored = onServer(uid, pending);
-    const back = performance.now();
+    const back = Date.now();
     await context.unroute(firestoreTraffic);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const reconnectMs = (await withTimeout(stored, 60_000, 'the pending changes')) - back;
