@@ -1,0 +1,176 @@
+// An import through the built app as a user makes it, in Chromium (428 x 926) against the local
+// backend: a guest opens the settings, picks a file of events, confirms the preview, leaves the
+// settings for the list and comes back, and the import is timed until the app says it is done
+// and until the list holds every event (read through the app's own export of the list).
+import type { Browser, Page } from 'playwright-core';
+import { Anniversary } from '../src/model/anniversary';
+import { CycleType } from '../src/enum/cycle_type';
+import { Moment } from '../src/model/moment';
+import { encodeEventsJson } from '../src/utils/event_json';
+import { calcNotification, calendarDate } from '../src/utils/general';
+
+const cycles = [CycleType.year, CycleType.month, CycleType.once];
+
+/** The app's own file of `count` mixed events: every cycle, notes, reminders on every other. */
+export function eventFile(count: number): string {
+  const events = Array.from({ length: count }, (_, i) => {
+    const date = calendarDate(1990 + (i % 40), 1 + (i % 12), 1 + (i % 28));
+    return new Anniversary({
+      ...Anniversary.empty(),
+      name: `Imported ${i}`,
+      description: i % 4 === 0 ? 'Some notes about this event' : '',
+      cycleType: cycles[i % 3],
+      cycleNumber: 1 + (i % 30),
+      date,
+      dateNotificationMap:
+        i % 2 === 1 ? new Map([0, 7].map((d) => [d, calcNotification(date, d)])) : null,
+    });
+  });
+  return encodeEventsJson(events, Moment.now());
+}
+
+export interface ImportFigures {
+  /** From the preview's Import button to the app's "… events added". */
+  doneMs: number | null;
+  /** From the same click to the list holding every event. */
+  listMs: number | null;
+  /** The list's size when the run ended (at the cap when it did not finish). */
+  listed: number;
+  /** Leaving the settings for the list and opening them again while the import ran. */
+  roundTripMs: number | null;
+  /** The page's longest task and its tasks over 100 ms until the app said it was done. */
+  longestTaskMs: number;
+  longTasks: number;
+  /** The progress shown while it ran, as last seen. */
+  progress: string | null;
+}
+
+/** Records the page's long tasks from its first script on. */
+export const longTaskScript = `(() => {
+  window.__tasks = [];
+  new PerformanceObserver((list) => window.__tasks.push(...list.getEntries().map((t) => ({
+    start: t.startTime, duration: t.duration,
+  })))).observe({ type: 'longtask', buffered: true });
+})();`;
+
+const settingsRow = (page: Page, title: string) =>
+  page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: new RegExp(`^${title}`) });
+
+/** How many events the list holds now, by the app's export. */
+async function listSize(page: Page): Promise<number> {
+  const started = page.waitForEvent('download', { timeout: 30_000 });
+  await settingsRow(page, 'Export events').click();
+  const file = await started;
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { events: unknown[] }).events
+    .length;
+}
+
+/** One import of `count` events by a new guest; gives up waiting after `capMs`. */
+export async function importThroughApp(
+  browser: Browser,
+  url: string,
+  count: number,
+  capMs: number,
+): Promise<ImportFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 428, height: 926 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    acceptDownloads: true,
+  });
+  await context.addInitScript(longTaskScript);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await settingsRow(page, 'Import events').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await settingsRow(page, 'Import events').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'events.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(eventFile(count)),
+    });
+    const preview = page.locator('ion-alert.import-preview');
+    await preview.getByText(`${count.toLocaleString('en')} events will be added`).waitFor();
+    const start = await page.evaluate(() => performance.now());
+    const since = async () => (await page.evaluate(() => performance.now())) - start;
+    await preview.getByRole('button', { name: 'Import' }).click();
+    const deadline = Date.now() + capMs;
+    const left = () => Math.max(1, deadline - Date.now());
+
+    const status = page.locator('.settings-import-progress span').filter({
+      hasText: /Importing/,
+    });
+    let progress: string | null = null;
+    const peek = async () => {
+      const text = await status
+        .first()
+        .textContent({ timeout: 200 })
+        .catch(() => null);
+      if (text) progress = text.trim();
+    };
+    await page.waitForTimeout(500);
+    await peek();
+
+    // The user leaves the settings for the list and comes back while it runs.
+    let roundTripMs: number | null = null;
+    try {
+      const before = Date.now();
+      await page.getByRole('button', { name: 'Close' }).click({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Settings' }).click({ timeout: 10_000 });
+      await settingsRow(page, 'Import events').waitFor({ timeout: 10_000 });
+      roundTripMs = Date.now() - before;
+    } catch {
+      console.log('  (the app did not let the user leave the settings and come back in 10 s)');
+    }
+
+    const added = page.getByText(`${count.toLocaleString('en')} events added`);
+    let doneMs: number | null = null;
+    while (doneMs === null && Date.now() < deadline) {
+      await peek();
+      if (await added.isVisible().catch(() => false)) doneMs = await since();
+      else await page.waitForTimeout(100);
+    }
+    let listMs: number | null = null;
+    let listed = 0;
+    while (doneMs !== null && listMs === null && Date.now() < deadline) {
+      listed = await listSize(page).catch(() => listed);
+      if (listed === count) listMs = await since();
+      else await page.waitForTimeout(Math.min(left(), 500));
+    }
+    // The import's own tasks: the exports that read the list afterwards are the bench's.
+    const end = start + (doneMs ?? (await since()));
+    if (doneMs === null) listed = await listSize(page).catch(() => listed);
+    const tasks = await page.evaluate(
+      ([from, to]) =>
+        (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(
+          (t) => t.start >= from && t.start < to,
+        ),
+      [start, end] as const,
+    );
+    return {
+      doneMs,
+      listMs,
+      listed,
+      roundTripMs,
+      longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+      longTasks: tasks.filter((t) => t.duration > 100).length,
+      progress,
+    };
+  } finally {
+    await context.close();
+  }
+}
