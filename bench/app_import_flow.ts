@@ -2,12 +2,36 @@
 // backend: a guest opens the settings, picks a file of events, confirms the preview, leaves the
 // settings for the list and comes back, and the import is timed until the app says it is done
 // and until the list holds every event (read through the app's own export of the list).
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { Browser, Page } from 'playwright-core';
+import { backend } from '../scripts/lib/backend.mjs';
 import { Anniversary } from '../src/model/anniversary';
 import { CycleType } from '../src/enum/cycle_type';
 import { Moment } from '../src/model/moment';
 import { encodeEventsJson } from '../src/utils/event_json';
 import { calcNotification, calendarDate } from '../src/utils/general';
+import { signedInUid } from './support';
+
+let admin: ReturnType<typeof getFirestore> | undefined;
+
+/** One event written by another device (past the rules), ranked after `order`. */
+async function addEventElsewhere(uid: string, order: number): Promise<void> {
+  admin ??= getFirestore(initializeApp({ projectId: backend.projectId }, 'import-bench'));
+  const now = Timestamp.now();
+  await admin.collection(`users/${uid}/anniversaries`).add({
+    name: 'Added elsewhere',
+    description: '',
+    cycleType: 'once',
+    cycleNumber: 1,
+    order,
+    categoryOrder: order,
+    date: Timestamp.fromDate(new Date(Date.UTC(2040, 0, 1))),
+    dateNotificationMap: null,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
 
 const cycles = [CycleType.year, CycleType.month, CycleType.once];
 
@@ -36,6 +60,8 @@ export interface ImportFigures {
   listMs: number | null;
   /** The list's size when the run ended (at the cap when it did not finish). */
   listed: number;
+  /** After that, another device's new event until the list holds it too. */
+  laterAddMs: number | null;
   /** Leaving the settings for the list and opening them again while the import ran. */
   roundTripMs: number | null;
   /** The page's longest task and its tasks over 100 ms until the app said it was done. */
@@ -151,6 +177,17 @@ export async function importThroughApp(
       if (listed === count) listMs = await since();
       else await page.waitForTimeout(Math.min(left(), 500));
     }
+    // The live read still follows the list: another device's event reaches it.
+    let laterAddMs: number | null = null;
+    if (listMs !== null) {
+      const uid = await signedInUid(page);
+      const added = Date.now();
+      await addEventElsewhere(uid!, count);
+      while (laterAddMs === null && Date.now() < deadline) {
+        if ((await listSize(page).catch(() => 0)) === count + 1) laterAddMs = Date.now() - added;
+        else await page.waitForTimeout(200);
+      }
+    }
     // The import's own tasks: the exports that read the list afterwards are the bench's.
     const end = start + (doneMs ?? (await since()));
     if (doneMs === null) listed = await listSize(page).catch(() => listed);
@@ -165,6 +202,7 @@ export async function importThroughApp(
       doneMs,
       listMs,
       listed,
+      laterAddMs,
       roundTripMs,
       longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
       longTasks: tasks.filter((t) => t.duration > 100).length,
