@@ -14,23 +14,36 @@ import { calcNotification, calendarDate } from '../src/utils/general';
 import { signedInUid } from './support';
 
 let admin: ReturnType<typeof getFirestore> | undefined;
+const adminFirestore = () =>
+  (admin ??= getFirestore(initializeApp({ projectId: backend.projectId }, 'import-bench')));
+
+/** How long after `since` the server held an event named `name`; null after `ms`. */
+async function storedWithin(uid: string, name: string, since: number, ms: number) {
+  const events = adminFirestore().collection(`users/${uid}/anniversaries`);
+  while (Date.now() - since < ms) {
+    if (!(await events.where('name', '==', name).get()).empty) return Date.now() - since;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return null;
+}
 
 /** One event written by another device (past the rules), ranked after `order`. */
 async function addEventElsewhere(uid: string, order: number): Promise<void> {
-  admin ??= getFirestore(initializeApp({ projectId: backend.projectId }, 'import-bench'));
   const now = Timestamp.now();
-  await admin.collection(`users/${uid}/anniversaries`).add({
-    name: 'Added elsewhere',
-    description: '',
-    cycleType: 'once',
-    cycleNumber: 1,
-    order,
-    categoryOrder: order,
-    date: Timestamp.fromDate(new Date(Date.UTC(2040, 0, 1))),
-    dateNotificationMap: null,
-    createdAt: now,
-    updatedAt: now,
-  });
+  await adminFirestore()
+    .collection(`users/${uid}/anniversaries`)
+    .add({
+      name: 'Added elsewhere',
+      description: '',
+      cycleType: 'once',
+      cycleNumber: 1,
+      order,
+      categoryOrder: order,
+      date: Timestamp.fromDate(new Date(Date.UTC(2040, 0, 1))),
+      dateNotificationMap: null,
+      createdAt: now,
+      updatedAt: now,
+    });
 }
 
 const cycles = [CycleType.year, CycleType.month, CycleType.once];
@@ -60,6 +73,8 @@ export interface ImportFigures {
   listMs: number | null;
   /** The list's size when the run ended (at the cap when it did not finish). */
   listed: number;
+  /** Then the user's own new event, from Save until the server holds it. */
+  ownSaveMs: number | null;
   /** After that, another device's new event until the list holds it too. */
   laterAddMs: number | null;
   /** Leaving the settings for the list and opening them again while the import ran. */
@@ -177,15 +192,33 @@ export async function importThroughApp(
       if (listed === count) listMs = await since();
       else await page.waitForTimeout(Math.min(left(), 500));
     }
-    // The live read still follows the list: another device's event reaches it.
+    // Right after it, the user adds an event (timed until the server holds it), and another
+    // device's new event reaches the list through the live read.
+    let ownSaveMs: number | null = null;
     let laterAddMs: number | null = null;
     if (listMs !== null) {
-      const uid = await signedInUid(page);
+      const uid = (await signedInUid(page))!;
+      let listedNow = count;
+      try {
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'Add' }).click();
+        const edit = page.locator('ion-modal.edit-page-modal');
+        await edit.getByRole('textbox', { name: 'Event title' }).fill('Saved after the import');
+        const saved = Date.now();
+        await edit.getByRole('button', { name: 'Save' }).click();
+        listedNow++;
+        ownSaveMs = await storedWithin(uid, 'Saved after the import', saved, left());
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await settingsRow(page, 'Export events').waitFor();
+      } catch (error) {
+        console.log('  (no save after the import:', (error as Error).message.split('\n')[0], ')');
+      }
       const added = Date.now();
-      await addEventElsewhere(uid!, count);
+      await addEventElsewhere(uid, count + 1);
       while (laterAddMs === null && Date.now() < deadline) {
-        if ((await listSize(page).catch(() => 0)) === count + 1) laterAddMs = Date.now() - added;
-        else await page.waitForTimeout(200);
+        if ((await listSize(page).catch(() => 0)) === listedNow + 1) {
+          laterAddMs = Date.now() - added;
+        } else await page.waitForTimeout(200);
       }
     }
     // The import's own tasks: the exports that read the list afterwards are the bench's.
@@ -202,6 +235,7 @@ export async function importThroughApp(
       doneMs,
       listMs,
       listed,
+      ownSaveMs,
       laterAddMs,
       roundTripMs,
       longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),

@@ -53,7 +53,8 @@ async function throughApp(): Promise<void> {
           if (r.listMs === null) failed ||= name === 'this tree';
           console.log(
             `${name.padEnd(9)} ${String(count).padStart(6)} events: done ${s(r.doneMs)}, ` +
-              `list holds all ${s(r.listMs)} (${r.listed} listed), another device's event then ` +
+              `list holds all ${s(r.listMs)} (${r.listed} listed); then a save on the server in ` +
+              `${s(r.ownSaveMs)}, another device's event in the list in ` +
               `${s(r.laterAddMs)}; settings left and opened again ` +
               `in ${r.roundTripMs === null ? 'no time (blocked)' : `${r.roundTripMs} ms`}; ` +
               `longest task ${r.longestTaskMs.toFixed(0)} ms, ${r.longTasks} over 100 ms; ` +
