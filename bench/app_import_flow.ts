@@ -101,9 +101,11 @@ const settingsRow = (page: Page, title: string) =>
 
 /** How many events the list holds now, by the app's export. */
 async function listSize(page: Page): Promise<number> {
-  const started = page.waitForEvent('download', { timeout: 30_000 });
-  await settingsRow(page, 'Export events').click();
-  const file = await started;
+  // Together: a press that fails (the app blocked) must not leave the wait unheard.
+  const [file] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30_000 }),
+    settingsRow(page, 'Export events').click({ timeout: 10_000 }),
+  ]);
   const stream = await file.createReadStream();
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
