@@ -1,12 +1,10 @@
 // Days since a date: completed events say how long ago, and an event that counts up shows its
 // day number from its date on, in both languages, through the real app and emulators.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl } from '../support/browser';
 import { resetBackend } from '../support/emulators';
-import { editPage, languages, seedEvents, storedEvents, tabPage, tile } from './home_helpers';
-import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+import { editPage, languages, storedEvents, tabPage, tile, guestWithEvents } from './home_helpers';
+import { axeViolations } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
@@ -35,26 +33,11 @@ async function tileNames(page: Page, tab: string): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(450);
-  const results = await new AxeBuilder({ page })
-    .setLegacyMode(true)
-    .disableRules(['color-contrast'])
-    .analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
-}
-
 describe.each(languages)('days since a date in $name', (texts) => {
   const [all, , once] = texts.tabs;
 
   it('shows days ago and day numbers, and a switched-off count up completes', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    page.setDefaultTimeout(10_000);
-    await startAsGuest(page, texts);
-    const uid = (await signedInUid(page))!;
-    await seedEvents(uid, events);
-    await page.goto(appUrl('/'));
-    await tile(page, all, 'Quit').waitFor();
+    const { context, page, uid } = await guestWithEvents(texts, events);
 
     // Counting up sits with the upcoming events, by its date when sorted by days left.
     await expect.poll(() => tileNames(page, all)).toEqual(['Quit', 'Started', 'Someday']);
@@ -80,14 +63,14 @@ describe.each(languages)('days since a date in $name', (texts) => {
     ]);
     expect(await shown(once, 'Yesterday')).toContain(flat(texts.ago(1)));
     expect(await shown(once, 'Passed')).toContain(flat(texts.ago(45)));
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Switched off, the event is a one-time event in the past.
     await tile(page, once, 'Quit').click();
     const edit = editPage(page);
     const toggle = edit.getByRole('switch', { name: texts.countUp });
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await toggle.click();
     await edit.getByRole('button', { name: texts.save }).click();
     await edit.waitFor({ state: 'hidden' });

@@ -3,25 +3,19 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import { appUrl } from '../support/browser';
 import {
-  asOnThePhone,
   blockFirestore,
   centredItem,
   editPage,
   languages,
-  seedEvents,
   swipe,
   tabPage,
   tile,
   unblockFirestore,
   type HomeTexts,
+  guestWithEvents,
 } from './home_helpers';
-import {
-  openSettings,
-  settingsRow,
-  signedInUid,
-  startAsGuest,
-  startSettingsApp,
-} from './settings_helpers';
+import { openSettings, settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
@@ -62,18 +56,8 @@ async function columns(page: Page, tab: string): Promise<number> {
   return boxes.filter((top) => Math.abs(top - boxes[0]!) < 1).length;
 }
 
-async function startWithEvents(texts: HomeTexts, { phone = false } = {}) {
-  const { context, page } = await startSettingsApp(texts, {
-    beforeLoad: phone ? asOnThePhone : undefined,
-  });
-  page.setDefaultTimeout(10_000);
-  await startAsGuest(page, texts);
-  const uid = (await signedInUid(page))!;
-  await seedEvents(uid, events);
-  // The list is loaded once per start.
-  await page.goto(appUrl('/'));
-  await tile(page, texts.tabs[0], 'Today').waitFor();
-  return { context, page, uid };
+function startWithEvents(texts: HomeTexts, { phone = false } = {}) {
+  return guestWithEvents(texts, events, { shown: ['Today'], phone });
 }
 
 describe.each(languages)('the three tabs in $name', (texts) => {
@@ -143,7 +127,7 @@ describe.each(languages)('the three tabs in $name', (texts) => {
     // "Latest" orders by creation, newest first.
     await openSettings(page, texts);
     await settingsRow(page, texts.sortRow).click();
-    const front = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const front = frontPage(page);
     await front.getByRole('radio', { name: texts.sortLabels.latest, exact: true }).click();
     await front.getByRole('button', { name: texts.back }).click();
     await page.getByRole('button', { name: texts.close }).click();
