@@ -3,26 +3,29 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
-import { editPage, languages, storedEvents, tabPage, tile, guestWithEvents } from './home_helpers';
+import {
+  editPage,
+  languages,
+  storedEvents,
+  tabPage,
+  tile,
+  guestWithEvents,
+  localDay,
+} from './home_helpers';
 import { axeViolations } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
 
 // Relative to today: the countdowns are computed in workers, which a fake clock does not reach.
-function day(offset: number): string {
-  const now = new Date();
-  const d = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-  return d.toISOString().slice(0, 10);
-}
-const created = (offset: number) => `${day(offset)}T00:00:00Z`;
+const created = (offset: number) => `${localDay(offset)}T00:00:00Z`;
 
 const events = [
-  { name: 'Quit', cycleType: 'once', date: day(-9), createdAt: created(-20), countUp: true },
-  { name: 'Started', cycleType: 'once', date: day(0), createdAt: created(-20), countUp: true },
-  { name: 'Someday', cycleType: 'once', date: day(5), createdAt: created(-5), countUp: true },
-  { name: 'Yesterday', cycleType: 'once', date: day(-1), createdAt: created(-20) },
-  { name: 'Passed', cycleType: 'once', date: day(-45), createdAt: created(-60) },
+  { name: 'Quit', cycleType: 'once', date: localDay(-9), createdAt: created(-20), countUp: true },
+  { name: 'Started', cycleType: 'once', date: localDay(0), createdAt: created(-20), countUp: true },
+  { name: 'Someday', cycleType: 'once', date: localDay(5), createdAt: created(-5), countUp: true },
+  { name: 'Yesterday', cycleType: 'once', date: localDay(-1), createdAt: created(-20) },
+  { name: 'Passed', cycleType: 'once', date: localDay(-45), createdAt: created(-60) },
 ] as const;
 
 const flat = (text: string) => text.replace(/\s+/g, '');

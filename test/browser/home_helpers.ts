@@ -128,6 +128,13 @@ export interface SeedEvent {
   countUp?: boolean;
 }
 
+/** The calendar day `offset` days from this machine's today, as "YYYY-MM-DD". */
+export function localDay(offset: number): string {
+  const now = new Date();
+  const d = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+  return d.toISOString().slice(0, 10);
+}
+
 /** Stores events for a user past the rules, in their stored form. */
 export async function seedEvents(uid: string, events: readonly SeedEvent[]): Promise<void> {
   const collection = adminFirestore().collection(`users/${uid}/anniversaries`);

@@ -13,6 +13,7 @@ import {
   unblockFirestore,
   type HomeTexts,
   guestWithEvents,
+  localDay,
 } from './home_helpers';
 import { openSettings, settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
 import { frontPage } from './shell_helpers';
@@ -22,22 +23,23 @@ afterAll(() => resetBackend());
 
 // Relative to today: the list's countdowns are computed in workers, which a page's fake clock
 // does not reach.
-function day(offset: number): string {
-  const now = new Date();
-  const d = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-  return d.toISOString().slice(0, 10);
-}
-const created = (offset: number) => `${day(offset)}T00:00:00Z`;
+const created = (offset: number) => `${localDay(offset)}T00:00:00Z`;
 
 // Days left: Today 0, Trip 16, Rent about 25, Concert 78, Birthday 370.
 const events = [
-  { name: 'Passed', cycleType: 'once', date: day(-45), createdAt: created(-100) },
-  { name: 'Ancient', cycleType: 'once', date: day(-400), createdAt: created(-500) },
-  { name: 'Today', cycleType: 'once', date: day(0), createdAt: created(-14) },
-  { name: 'Birthday', cycleType: 'year', cycleNumber: 3, date: day(370), createdAt: created(-130) },
-  { name: 'Rent', cycleType: 'month', date: day(-5), createdAt: created(-100) },
-  { name: 'Trip', cycleType: 'once', date: day(16), createdAt: created(-75) },
-  { name: 'Concert', cycleType: 'once', date: day(78), createdAt: created(-45) },
+  { name: 'Passed', cycleType: 'once', date: localDay(-45), createdAt: created(-100) },
+  { name: 'Ancient', cycleType: 'once', date: localDay(-400), createdAt: created(-500) },
+  { name: 'Today', cycleType: 'once', date: localDay(0), createdAt: created(-14) },
+  {
+    name: 'Birthday',
+    cycleType: 'year',
+    cycleNumber: 3,
+    date: localDay(370),
+    createdAt: created(-130),
+  },
+  { name: 'Rent', cycleType: 'month', date: localDay(-5), createdAt: created(-100) },
+  { name: 'Trip', cycleType: 'once', date: localDay(16), createdAt: created(-75) },
+  { name: 'Concert', cycleType: 'once', date: localDay(78), createdAt: created(-45) },
 ] as const;
 
 /** The event names of a tab's tiles, top to bottom. */

@@ -19,6 +19,7 @@ import {
   unsyncedMark,
   type HomeTexts,
   guestWithEvents,
+  localDay,
 } from './home_helpers';
 import { homeScreen, type Texts } from './shell_helpers';
 import { signedInUid, startSettingsApp } from './settings_helpers';
@@ -26,16 +27,19 @@ import { signedInUid, startSettingsApp } from './settings_helpers';
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
 
-function day(offset: number): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset))
-    .toISOString()
-    .slice(0, 10);
-}
-
 const seeded = [
-  { name: 'Dentist', cycleType: 'once', date: day(10), createdAt: `${day(-3)}T00:00:00Z` },
-  { name: 'Concert', cycleType: 'once', date: day(20), createdAt: `${day(-2)}T00:00:00Z` },
+  {
+    name: 'Dentist',
+    cycleType: 'once',
+    date: localDay(10),
+    createdAt: `${localDay(-3)}T00:00:00Z`,
+  },
+  {
+    name: 'Concert',
+    cycleType: 'once',
+    date: localDay(20),
+    createdAt: `${localDay(-2)}T00:00:00Z`,
+  },
 ] as const;
 
 const offlineTexts = {
@@ -211,7 +215,12 @@ describe('events across tabs and devices', () => {
       .update({ name: 'Dental check' });
     await deleteDocument(`users/${uid}/anniversaries/${idOf('Concert')}`);
     await seedEvents(uid, [
-      { name: 'Picnic', cycleType: 'once', date: day(5), createdAt: `${day(-1)}T00:00:00Z` },
+      {
+        name: 'Picnic',
+        cycleType: 'once',
+        date: localDay(5),
+        createdAt: `${localDay(-1)}T00:00:00Z`,
+      },
     ]);
 
     const again = await context.newPage();
