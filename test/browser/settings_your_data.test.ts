@@ -9,16 +9,9 @@ import { Moment } from '../../src/model/moment';
 import { maxImportedEvents } from '../../src/utils/event_transfer';
 import { encodeEventsJson } from '../../src/utils/event_json';
 import { calendarDate } from '../../src/utils/general';
-import { appUrl } from '../support/browser';
 import { adminFirestore, resetBackend } from '../support/emulators';
-import { languages, seedEvents, storedEvents, tile, type HomeTexts } from './home_helpers';
-import {
-  openSettings,
-  settingsRow,
-  signedInUid,
-  startAsGuest,
-  startSettingsApp,
-} from './settings_helpers';
+import { languages, storedEvents, tile, type HomeTexts, guestWithEvents } from './home_helpers';
+import { openSettings, settingsRow } from './settings_helpers';
 
 beforeAll(() => resetBackend());
 beforeEach(() => resetBackend());
@@ -61,18 +54,9 @@ const seeded = [
 
 /** A guest with the given events, on the settings screen. */
 async function guestInSettings(texts: HomeTexts, events: readonly (typeof seeded)[number][]) {
-  const { context, page } = await startSettingsApp(texts);
-  page.setDefaultTimeout(15_000);
-  await startAsGuest(page, texts);
-  const uid = (await signedInUid(page))!;
-  if (events.length > 0) {
-    await seedEvents(uid, events);
-    // The list is loaded once per start.
-    await page.goto(appUrl('/'));
-    await tile(page, texts.tabs[0], events[0].name).waitFor();
-  }
-  await openSettings(page, texts);
-  return { context, page, uid };
+  const started = await guestWithEvents(texts, events, { timeoutMs: 15_000 });
+  await openSettings(started.page, texts);
+  return started;
 }
 
 async function download(page: Page, row: string) {
