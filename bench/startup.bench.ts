@@ -11,6 +11,7 @@
 // BENCH_MARKS=1 the performance marks of the page and the database worker (from navigation).
 // BENCH_CPU_THROTTLE=1,4 runs every start at each of these CPU slow-downs (the page and its
 // workers), BENCH_ROUNDS=2 how often each start is repeated; the builds take turns.
+// BENCH_BUILD_DIR names the folder this tree is built into (dist-bench-app).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -111,8 +112,9 @@ function instrument() {
 }
 
 /** The marks of a page or worker, on the wall clock. */
-const MARKS = `performance.getEntriesByType('mark').map((m) => ({
-  name: m.name, at: performance.timeOrigin + m.startTime }))`;
+const MARKS = `[{ name: 'begins', at: performance.timeOrigin }].concat(
+  performance.getEntriesByType('mark').map((m) => ({
+  name: m.name, at: performance.timeOrigin + m.startTime })))`;
 
 interface Mark {
   name: string;
@@ -167,7 +169,7 @@ async function clearDevice({ context, url }: Setup) {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
   );
   await page.goto(blank);
-  const deleted = await page.evaluate(async (keep) => {
+  const deleting = page.evaluate(async (keep) => {
     const names = (await indexedDB.databases()).map((d) => d.name!).filter((n) => n !== keep);
     await Promise.all(
       names.map(
@@ -181,6 +183,8 @@ async function clearDevice({ context, url }: Setup) {
     );
     return names;
   }, SIGN_IN_DATABASE);
+  // A deletion waits while a worker of an earlier page still holds the database.
+  const deleted = await withTimeout(deleting, 20_000, 'clearing the device');
   await page.close();
   if (!listedDatabases) {
     listedDatabases = true;
@@ -297,7 +301,7 @@ const ratio = (a: number | null, b: number | null) =>
   a === null || b === null ? '  -  ' : `${(a / b).toFixed(2)}x`;
 
 const startedBackend = await benchBackend();
-const builtDir = join(root, 'dist-bench-app');
+const builtDir = join(root, process.env.BENCH_BUILD_DIR || 'dist-bench-app');
 const build = spawnSync(
   'npx',
   ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', builtDir],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pagesOf } from './anniversary_pages';
+import { afterFirstPage, pagesOf } from './anniversary_pages';
 import { orderRanges } from './anniversary_repository';
 
 describe('pagesOf', () => {
@@ -30,5 +30,19 @@ describe('pagesOf', () => {
       expect(pages[pages.length - 1]!.to).toBeUndefined();
       for (let i = 1; i < pages.length; i++) expect(pages[i]!.from).toBe(pages[i - 1]!.to);
     }
+  });
+});
+
+describe('afterFirstPage', () => {
+  it.each([
+    ['a list of one page', [{}], [{ from: 250 }]],
+    ['a first page of 250 ranks', [{ to: 250 }, { from: 250 }], [{ from: 250 }]],
+    [
+      'a longer first page',
+      [{ to: 1250 }, { from: 1250 }],
+      [{ from: 250, to: 1250 }, { from: 1250 }],
+    ],
+  ])('%s', (_, pages, rest) => {
+    expect(afterFirstPage(pages)).toEqual(rest);
   });
 });

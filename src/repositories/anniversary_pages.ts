@@ -48,31 +48,45 @@ export function pagesOf(ranges: readonly OrderRange[], top: number): OrderRange[
 export function readAnniversaryPages(firestore: Firestore, uid: string): Promise<StoredChange[]> {
   return mapStoreErrors(async () => {
     const events = collection(firestore, 'users', uid, 'anniversaries');
-    const top = await getDocs(query(events, orderBy('order', 'desc'), limit(1)));
+    const read = async ({ from, to }: OrderRange): Promise<StoredChange[]> => {
+      const bounds = [
+        ...(from !== undefined ? [where('order', '>=', from)] : []),
+        ...(to !== undefined ? [where('order', '<', to)] : []),
+      ];
+      const snapshot = await getDocs(query(events, ...bounds, orderBy('order')));
+      return snapshot.docs.map((d) => ({
+        id: d.id,
+        data: fromSdk(d.data(), anniversaryReadBody),
+        pending: false,
+      }));
+    };
+    // Every split begins with the ranks below MIN_PAGE: read beside the highest rank (a short
+    // list is then whole after one round trip).
+    const [top, first] = await Promise.all([
+      getDocs(query(events, orderBy('order', 'desc'), limit(1))),
+      read({ to: MIN_PAGE }),
+    ]);
     const max: unknown = top.docs[0]?.get('order');
-    const ranges = pagesOf(
-      orderRanges(max),
-      typeof max === 'number' && Number.isFinite(max) ? max : 0,
+    const ranges = afterFirstPage(
+      pagesOf(orderRanges(max), typeof max === 'number' && Number.isFinite(max) ? max : 0),
     );
     const pages = new Array<StoredChange[]>(ranges.length);
     let next = 0;
     const reader = async () => {
       while (next < ranges.length) {
         const i = next++;
-        const { from, to } = ranges[i];
-        const bounds = [
-          ...(from !== undefined ? [where('order', '>=', from)] : []),
-          ...(to !== undefined ? [where('order', '<', to)] : []),
-        ];
-        const snapshot = await getDocs(query(events, ...bounds, orderBy('order')));
-        pages[i] = snapshot.docs.map((d) => ({
-          id: d.id,
-          data: fromSdk(d.data(), anniversaryReadBody),
-          pending: false,
-        }));
+        pages[i] = await read(ranges[i]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, ranges.length) }, reader));
-    return pages.flat();
+    return [first, ...pages].flat();
   });
+}
+
+/** The pages without the ranks below MIN_PAGE (read first, on their own). */
+export function afterFirstPage(pages: readonly OrderRange[]): OrderRange[] {
+  const [head, ...rest] = pages;
+  if (!head) return [];
+  if (head.to !== undefined && head.to <= MIN_PAGE) return rest;
+  return [{ ...head, from: MIN_PAGE }, ...rest];
 }
