@@ -148,7 +148,7 @@ export class AnniversaryController {
   retrieveAnniversaries(): Promise<void> {
     const uid = this.requireUid();
     this.firstResult ??= new Promise<void>((resolve) => {
-      // The workers boot while the list is read.
+      // A pool with workers boots them while the list is read (the app's own has none).
       this.pool.warmUp();
       this.watch(uid, false, () => {
         resolve();
