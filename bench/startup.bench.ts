@@ -263,7 +263,9 @@ async function start(setup: Setup, cold: boolean, rate: number): Promise<Start> 
 }
 
 function describeMarks(marks: Mark[], origin: number): string {
-  return [...marks]
+  // A worker attached more than once answers more than once.
+  const once = new Map(marks.map((m) => [`${m.name} ${m.at}`, m]));
+  return [...once.values()]
     .sort((a, b) => a.at - b.at)
     .map((m) => `${((m.at - origin) / 1000).toFixed(3)} s ${m.name}`)
     .join('\n          ');
