@@ -35,6 +35,7 @@ import { ranksAfter } from './anniversary_ranks';
 import { ListMerge } from './anniversary_list_merge';
 import { countdownPool, type CountdownPool } from './countdown_pool';
 import { EventImport, type ImportNotice } from './event_import';
+import { markStart } from '../utils/start_marks';
 
 export type { AnniversaryStore };
 
@@ -147,7 +148,7 @@ export class AnniversaryController {
   retrieveAnniversaries(): Promise<void> {
     const uid = this.requireUid();
     this.firstResult ??= new Promise<void>((resolve) => {
-      // The workers boot while the list is read.
+      // A pool with workers boots them while the list is read (the app's own has none).
       this.pool.warmUp();
       this.watch(uid, false, () => {
         resolve();
@@ -230,7 +231,9 @@ export class AnniversaryController {
       if (change.record) present.push(change.record);
       else if (change.error !== undefined) this.reportUndecodable(change.id, change.error);
     }
+    if (isFirst) markStart(`countdowns (${present.length})`);
     const computed = await this.countdowns(present, isFirst);
+    if (isFirst) markStart(`countdowns done (${present.length})`);
     if (this.disposed) return;
     // By change, not by id: one batch may hold several changes of one document.
     const byChange = new Map<AnniversaryChange, Anniversary | null>();

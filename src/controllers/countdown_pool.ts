@@ -266,8 +266,13 @@ export class CountdownPool {
 
 let shared: CountdownPool | undefined;
 
-/** The app's pool: made on the first load, kept for the run. */
+/**
+ * The app's pool: made on the first load, kept for the run. It computes on this thread, in
+ * slices: measured at start-up beside workers, 1,000, 5,000 and 10,000 events took 8, 25-33 and
+ * 43-51 ms here against 8-27, 31-51 and 58-67 ms through the workers (which also boot a bundle
+ * each while the list loads).
+ */
 export function countdownPool(): CountdownPool {
-  shared ??= new CountdownPool();
+  shared ??= new CountdownPool({ size: 0 });
   return shared;
 }

@@ -13,6 +13,7 @@ import {
   type StoredChangeWatcher,
 } from '../repositories/anniversary_repository';
 import type { ListCopies } from './anniversary_copy';
+import { markStart } from '../utils/start_marks';
 
 type Watch = (uid: string, watcher: StoredChangeWatcher, known?: KnownList) => () => void;
 
@@ -118,11 +119,13 @@ export function watchWithCopy(
   const startClient = () => {
     if (stopped || stopClient !== null) return;
     clearTimeout(headStart);
+    markStart('client watch');
     stopClient = sources.watch(
       uid,
       {
         next: (changes) => {
           if (stopped) return;
+          markStart(`client result: ${changes.length}`);
           if (current === null) {
             const view = new Map<string, StoredChange>();
             for (const change of changes) apply(view, change);
@@ -187,13 +190,16 @@ export function watchWithCopy(
 
   void (async () => {
     let list: StoredChange[] | null = null;
+    markStart('copy read');
     if (copies) list = await copies.read(uid).catch((error: unknown) => (report(error), null));
+    markStart(`copy read: ${list === null ? 'none' : list.length}`);
     if (list === null && sources.readOnce && !stopped && stopClient === null) {
       list = await sources.readOnce(uid).catch((error: unknown) => {
         sources.onReadError?.(error);
         return null;
       });
       earlyFromServer = list !== null;
+      markStart(`read once: ${list === null ? 'none' : list.length}`);
     }
     if (list !== null && !stopped && current === null) {
       early = new Map(list.map((doc) => [doc.id, doc]));

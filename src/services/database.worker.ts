@@ -54,6 +54,9 @@ import {
   type ToDatabase,
 } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
+import { markStart } from '../utils/start_marks';
+
+markStart('loaded');
 
 interface Port {
   postMessage(message: FromDatabase): void;
@@ -216,10 +219,11 @@ function openClients(): Clients {
     onCopyError: (error) => report('The copy of the event list failed', error),
     onReadError: (error) => report('The first read of the event list failed', error),
   });
-  return { app, firestore, lite, events, users: new UserRepository(firestore), feed };
+  return { app, firestore, lite, events, users: new UserRepository(firestore, lite), feed };
 }
 
 let clients = openClients();
+markStart('clients made');
 /**
  * The network turned off and on again (the page heard it come back): a read made in between
  * would fail as offline, so calls wait for the turn to end.
@@ -255,6 +259,7 @@ function watchEvents(port: Port, id: number, uid: string, stopped: () => boolean
   let lastFromCache: boolean | null = null;
   return watchWithCopy(uid, clients.feed, {
     next: (sent) => {
+      markStart(`list sent (${sent.length})`);
       for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
         port.postMessage({
           kind: 'changes',
@@ -326,6 +331,7 @@ function serve(port: Port): () => void {
     if (lastAsked === port) lastAsked = null;
   };
   port.onmessage = ({ data: message }) => {
+    markStart(`${message.kind === 'call' ? message.method : message.kind} heard`);
     switch (message.kind) {
       case 'token':
         lastAsked = port;
@@ -498,6 +504,7 @@ async function call(
       default:
         throw new Error(`Unknown database call ${String(method)}`);
     }
+    markStart(`${method} answered`);
     port.postMessage({ kind: 'result', id, value });
   } catch (error) {
     port.postMessage({ kind: 'failure', id, error: sentError(error) });
