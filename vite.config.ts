@@ -1,20 +1,53 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import MagicString from 'magic-string';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurity } from './scripts/lib/content_security.mjs';
 import { packagedEnv } from './scripts/lib/packaged_env.mjs';
 
+/**
+ * Marks the calls `pattern` finds (its first group ends where the call's callee starts) as free of
+ * side effects, so that an unused result goes with its code.
+ */
+function markPure(code: string, pattern: RegExp) {
+  const out = new MagicString(code);
+  for (const match of code.matchAll(pattern)) {
+    out.appendLeft(match.index + match[1]!.length, '/*@__PURE__*/ ');
+  }
+  return { code: out.toString(), map: out.generateMap({ hires: true }) };
+}
+
 // @ionic/core declares no side-effect information, so every component module that @ionic/react
 // imports stayed in the bundle whether used or not. Its component modules only define classes
 // (nothing happens until a component's defineCustomElement runs), so they may be dropped when
-// unused; the rest of the package (setup, CSS) keeps its side effects.
+// unused; the rest of the package (setup, CSS) keeps its side effects. A module that stays for
+// one export still ran every component class's wrapping call: those calls only wrap a class, so
+// they are marked pure too.
 const ionicComponent =
   /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/;
 const ionicTreeShaking: Plugin = {
   name: 'ionic-tree-shaking',
   transform: {
     filter: { id: ionicComponent },
-    handler: () => ({ moduleSideEffects: false }),
+    handler: (code) => ({
+      ...markPure(code, /(=)[\w$]{1,3}\(class extends/g),
+      moduleSideEffects: false,
+    }),
+  },
+};
+
+// @ionic/react makes a few of its wrappers (the tab bar, the navigation stack, ...) with calls
+// it left unmarked, which kept them and their whole components in the first download.
+const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const ionicReactWrappers: Plugin = {
+  name: 'ionic-react-wrappers',
+  transform: {
+    filter: { id: ionicReact },
+    handler: (code) =>
+      markPure(
+        code,
+        /^(const [\w$]+ = )(?:React\.memo|React\.createContext|createForwardRef|createReactComponent)\(/gm,
+      ),
   },
 };
 
@@ -22,11 +55,15 @@ const ionicTreeShaking: Plugin = {
 const regexStandIn = fileURLToPath(new URL('./src/services/regex_stand_in.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), packagedEnv(), contentSecurity(), ionicTreeShaking],
+  plugins: [react(), packagedEnv(), contentSecurity(), ionicTreeShaking, ionicReactWrappers],
   resolve: { alias: { re2js: regexStandIn } },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   // Source maps only for local and test builds: a shipped app carries none.
-  build: { target: 'es2022', sourcemap: mode !== 'production', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    sourcemap: mode !== 'production',
+    chunkSizeWarningLimit: 4096,
+  },
   worker: { format: 'es' },
 }));

@@ -27,6 +27,47 @@ const returning = { targetKb: 350, limitKb: 470 };
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
 
+// The Ionic components a build file defines, read from their registration (`[flags,"ion-x",{`).
+const definedComponents = (files: { code: string }[]) =>
+  new Set(
+    files.flatMap((f) =>
+      [...f.code.matchAll(/\[\d+,["'`](ion-[a-z-]+)["'`],\{/g)].map((m) => m[1]!),
+    ),
+  );
+// Components only screens fetched on demand use. Ionic's own wrappers, hooks and component
+// modules would bring each into the first download as soon as any screen used it.
+const onDemandComponents = [
+  'ion-alert',
+  'ion-datetime',
+  'ion-input',
+  'ion-textarea',
+  'ion-toggle',
+  'ion-nav',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-back-button',
+];
+// The sign-in SDK's e-mail link and verification requests: only the sign-in plugin's web version
+// (never called in the browser) uses them, with most of the rest of the SDK.
+const unusedSignInMarker = 'accounts:sendOobCode';
+
+/** What a start fetched holds no code of the screens and sign-in kinds it does not show. */
+function expectOnlyWhatStartsNeed(files: { path: string; code: string }[]) {
+  const components = definedComponents(files);
+  expect(
+    ['ion-button', 'ion-content'].filter((c) => !components.has(c)),
+    'components of the first screen not found by their registration',
+  ).toEqual([]);
+  expect(
+    onDemandComponents.filter((c) => components.has(c)),
+    'on-demand components in the start',
+  ).toEqual([]);
+  expect(
+    files.filter((f) => f.code.includes(unusedSignInMarker)).map((f) => f.path),
+    'files holding sign-in code the app never calls',
+  ).toEqual([]);
+}
+
 const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -160,6 +201,7 @@ describe('the built app', () => {
       `signed-out first download ${first.totalKb} kB gzip (target ${signedOut.targetKb} kB, limit ${signedOut.limitKb} kB): ${first.list}`,
     ).toBeLessThanOrEqual(signedOut.limitKb);
     expect(withSdk(first.files), 'first download files holding the Firestore SDK').toEqual([]);
+    expectOnlyWhatStartsNeed(first.files);
   });
 
   it("keeps a returning user's download by the first tile within its limit", async () => {
@@ -187,6 +229,7 @@ describe('the built app', () => {
       start.totalKb,
       `returning user's download by the first tile ${start.totalKb} kB gzip (target ${returning.targetKb} kB, limit ${returning.limitKb} kB): ${start.list}`,
     ).toBeLessThanOrEqual(returning.limitKb);
+    expectOnlyWhatStartsNeed(start.files);
   });
 
   it("keeps the database SDK out of the countdown worker's code, and its markers find it in the database worker", () => {
