@@ -51,12 +51,19 @@ const ionicReactWrappers: Plugin = {
   },
 };
 
+// @ionic/react's icon is the icon package's own build of the component, with a second copy of the
+// component runtime; @ionic/core carries the same component on the runtime its other components
+// already use.
+const ionIcon = fileURLToPath(
+  new URL('./node_modules/@ionic/core/components/ion-icon.js', import.meta.url),
+);
+
 // The Firestore SDK's pipeline regular expressions, unused here; see regex_stand_in.ts.
 const regexStandIn = fileURLToPath(new URL('./src/services/regex_stand_in.ts', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), packagedEnv(), contentSecurity(), ionicTreeShaking, ionicReactWrappers],
-  resolve: { alias: { re2js: regexStandIn } },
+  resolve: { alias: { re2js: regexStandIn, 'ionicons/components/ion-icon.js': ionIcon } },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   // Source maps only for local and test builds: a shipped app carries none.

@@ -27,13 +27,10 @@ const returning = { targetKb: 350, limitKb: 470 };
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
 
-// The Ionic components a build file defines, read from their registration (`[flags,"ion-x",{`).
-const definedComponents = (files: { code: string }[]) =>
-  new Set(
-    files.flatMap((f) =>
-      [...f.code.matchAll(/\[\d+,["'`](ion-[a-z-]+)["'`],\{/g)].map((m) => m[1]!),
-    ),
-  );
+// The Ionic components the files define, once per definition, read from their registration
+// (`[flags,"ion-x",{`).
+const componentDefinitions = (files: { code: string }[]) =>
+  files.flatMap((f) => [...f.code.matchAll(/\[\d+,["'`](ion-[a-z-]+)["'`],\{/g)].map((m) => m[1]!));
 // Components only screens fetched on demand use. Ionic's own wrappers, hooks and component
 // modules would bring each into the first download as soon as any screen used it.
 const onDemandComponents = [
@@ -53,7 +50,8 @@ const unusedSignInMarker = 'accounts:sendOobCode';
 
 /** What a start fetched holds no code of the screens and sign-in kinds it does not show. */
 function expectOnlyWhatStartsNeed(files: { path: string; code: string }[]) {
-  const components = definedComponents(files);
+  const definitions = componentDefinitions(files);
+  const components = new Set(definitions);
   expect(
     ['ion-button', 'ion-content'].filter((c) => !components.has(c)),
     'components of the first screen not found by their registration',
@@ -61,6 +59,12 @@ function expectOnlyWhatStartsNeed(files: { path: string; code: string }[]) {
   expect(
     onDemandComponents.filter((c) => components.has(c)),
     'on-demand components in the start',
+  ).toEqual([]);
+  // A second copy of a component (the icon package's own build of the icon, say) brings its
+  // own runtime.
+  expect(
+    definitions.filter((c, i) => definitions.indexOf(c) !== i),
+    'components defined twice',
   ).toEqual([]);
   expect(
     files.filter((f) => f.code.includes(unusedSignInMarker)).map((f) => f.path),
@@ -269,6 +273,16 @@ describe('the built app', () => {
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Settings' }).waitFor();
+    // The home screen's icons are drawn from their inline images.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('ion-icon')].some((icon) =>
+            icon.shadowRoot?.querySelector('svg'),
+          ),
+        ),
+      )
+      .toBe(true);
     expect(await violations()).toEqual([]);
 
     const ran = await page.evaluate(async () => {
