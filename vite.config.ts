@@ -61,8 +61,35 @@ const ionIcon = fileURLToPath(
 // The Firestore SDK's pipeline regular expressions, unused here; see regex_stand_in.ts.
 const regexStandIn = fileURLToPath(new URL('./src/services/regex_stand_in.ts', import.meta.url));
 
+// The bundled SDKs put the same licence notice before each of their modules (over two hundred in
+// the database worker): each distinct notice stays, once per file.
+const licenceNotice = /\/\*\*?[\s*]*@license[^]*?\*\//g;
+const onceEachNotice: Plugin = {
+  name: 'once-each-notice',
+  renderChunk(code) {
+    const out = new MagicString(code);
+    const seen = new Set<string>();
+    for (const match of code.matchAll(licenceNotice)) {
+      // Copies differ in their indentation only.
+      const text = match[0].replace(/\s+/g, ' ');
+      if (seen.has(text)) out.remove(match.index, match.index + match[0].length);
+      else seen.add(text);
+    }
+    return out.hasChanged()
+      ? { code: out.toString(), map: out.generateMap({ hires: true }) }
+      : null;
+  },
+};
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), packagedEnv(), contentSecurity(), ionicTreeShaking, ionicReactWrappers],
+  plugins: [
+    react(),
+    packagedEnv(),
+    contentSecurity(),
+    ionicTreeShaking,
+    ionicReactWrappers,
+    onceEachNotice,
+  ],
   resolve: { alias: { re2js: regexStandIn, 'ionicons/components/ion-icon.js': ionIcon } },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
@@ -72,5 +99,5 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode !== 'production',
     chunkSizeWarningLimit: 4096,
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [onceEachNotice] },
 }));

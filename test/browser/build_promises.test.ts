@@ -48,6 +48,16 @@ const onDemandComponents = [
 // (never called in the browser) uses them, with most of the rest of the SDK.
 const unusedSignInMarker = 'accounts:sendOobCode';
 
+// A licence notice of a bundled package, which its SDKs repeat before every module of theirs.
+const licenceNotice = /\/\*\*?[\s*]*@license[^]*?\*\//g;
+
+/** Notices a file repeats (each is kept once per file). */
+const repeatedNotices = (files: { path: string; code: string }[]) =>
+  files.flatMap((f) => {
+    const notices = (f.code.match(licenceNotice) ?? []).map((n) => n.replace(/\s+/g, ' '));
+    return notices.filter((n, i) => notices.indexOf(n) !== i).map(() => f.path);
+  });
+
 /** What a start fetched holds no code of the screens and sign-in kinds it does not show. */
 function expectOnlyWhatStartsNeed(files: { path: string; code: string }[]) {
   const definitions = componentDefinitions(files);
@@ -70,6 +80,7 @@ function expectOnlyWhatStartsNeed(files: { path: string; code: string }[]) {
     files.filter((f) => f.code.includes(unusedSignInMarker)).map((f) => f.path),
     'files holding sign-in code the app never calls',
   ).toEqual([]);
+  expect(repeatedNotices(files), 'files repeating a licence notice').toEqual([]);
 }
 
 const types: Record<string, string> = {
@@ -229,6 +240,10 @@ describe('the built app', () => {
     await returningContext.close();
     // The start that showed a tile fetched the database client: the measure covers it.
     expect(withSdk(start.files).length, start.list).toBeGreaterThan(0);
+    expect(
+      start.files.filter((f) => f.code.search(licenceNotice) >= 0).length,
+      'files keeping their licence notices',
+    ).toBeGreaterThan(0);
     expect(
       start.totalKb,
       `returning user's download by the first tile ${start.totalKb} kB gzip (target ${returning.targetKb} kB, limit ${returning.limitKb} kB): ${start.list}`,
