@@ -11,7 +11,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from '../../scripts/lib/backend.mjs';
 import { launchBrowser, viewport } from '../support/browser';
-import { seedEvents } from './home_helpers';
+import { listCopyOwners, seedEvents } from './home_helpers';
 import { signedInUser } from './shell_helpers';
 
 const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
@@ -232,6 +232,10 @@ describe('the built app', () => {
     await seedEvents(uid!, [
       { name: 'Trip', cycleType: 'year', date: '2024-05-10', createdAt: '2024-01-01T00:00:00Z' },
     ]);
+    // A returning user's device holds the list's copy, which the start shows first (without it
+    // the start is a cold one, with its one-time read from the server).
+    await page.locator('.progress-tile').first().waitFor();
+    await expect.poll(() => listCopyOwners(page), { timeout: 15_000 }).toContain(uid);
     // A new profile with the same sign-in and stored data: nothing of the first run's workers
     // or memory is left to serve the start.
     const state = await context.storageState({ indexedDB: true });
