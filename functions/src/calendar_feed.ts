@@ -9,8 +9,8 @@ import { Anniversary } from '../../src/model/anniversary';
 import { encodeEventsIcs } from '../../src/utils/event_ics';
 import { calendarDate } from '../../src/utils/general';
 import type { RelayLimits } from './rate_limits';
-import { offsetOf } from './reminder_queue';
-import { eventDateDay } from './reminder_schedule';
+import { eventDateDay, userClock } from './reminder_schedule';
+import type { TimeZone } from '../../src/model/time_zone';
 
 export const FEEDS = 'calendarFeeds';
 /** The per-feed fetch counters; closed to clients like every server-only collection. */
@@ -91,13 +91,14 @@ export interface FeedAnswer {
 
 const notFound: FeedAnswer = { status: 404, headers: {}, body: '' };
 
-/** The stored events of the user and the offset of the user's zone. */
+/** The stored events of the user and the user's zone (with what names it, for the tag). */
 async function ownerSnapshots(db: Firestore, uid: string) {
   const [user, events] = await Promise.all([
     db.doc(`users/${uid}`).get(),
     db.collection(`users/${uid}/anniversaries`).get(),
   ]);
-  return { offset: offsetOf(user), docs: events.docs };
+  const zoneKey = `${String(user.get('timeZone') ?? '')}|${String(user.get('timeZoneOffset') ?? '')}`;
+  return { zone: userClock(user.data()).zone, zoneKey, docs: events.docs };
 }
 
 /**
@@ -107,11 +108,11 @@ async function ownerSnapshots(db: Firestore, uid: string) {
  */
 function feedTag(
   docs: readonly QueryDocumentSnapshot[],
-  offset: number,
+  zoneKey: string,
   createdAt: Timestamp,
 ): string {
   const hash = createHash('sha256');
-  hash.update(`${process.env.K_REVISION ?? ''}|${offset}|${createdAt.toMillis()}`);
+  hash.update(`${process.env.K_REVISION ?? ''}|${zoneKey}|${createdAt.toMillis()}`);
   for (const doc of [...docs].sort((a, b) => (a.id < b.id ? -1 : 1))) {
     hash.update(`|${doc.id}:${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}`);
   }
@@ -119,13 +120,13 @@ function feedTag(
 }
 
 /** The events as the owner's device counts their days, in the list's order. */
-function ownerEvents(docs: readonly QueryDocumentSnapshot[], offset: number): Anniversary[] {
+function ownerEvents(docs: readonly QueryDocumentSnapshot[], zone: TimeZone): Anniversary[] {
   const read: Anniversary[] = [];
   for (const doc of docs) {
     try {
       const event = Anniversary.fromDocument(doc);
       // The writer takes the calendar day of the date as held: hand it the owner's day.
-      const [y, m, d] = civilFromDays(eventDateDay(doc.data(), offset));
+      const [y, m, d] = civilFromDays(eventDateDay(doc.data(), zone));
       read.push(event.copyWith({ date: calendarDate(y, m, d) }));
     } catch (error) {
       console.warn(`Event ${doc.id} left out of the feed:`, error);
@@ -161,9 +162,9 @@ export async function answerFeed(
     return { status: 429, headers: { 'Retry-After': '600' }, body: '' };
   }
 
-  const { docs, offset } = await ownerSnapshots(db, uid);
+  const { docs, zone, zoneKey } = await ownerSnapshots(db, uid);
   const createdAt = feed.get('createdAt') as Timestamp;
-  const etag = feedTag(docs, offset, createdAt);
+  const etag = feedTag(docs, zoneKey, createdAt);
   let changedAt = (feed.get('changedAt') as Timestamp | undefined)?.toMillis();
   if (feed.get('etag') !== etag || changedAt === undefined) {
     // A deletion changes the body but no event's time: the feed keeps its own, in whole seconds
@@ -180,7 +181,7 @@ export async function answerFeed(
   const since = request.ifModifiedSince ? Date.parse(request.ifModifiedSince) : NaN;
   const unchanged = tags ? tags.includes(etag) || tags.includes('*') : since >= changedAt;
   if (unchanged) return { status: 304, headers, body: '' };
-  const events = ownerEvents(docs, offset);
+  const events = ownerEvents(docs, zone);
   // The stamp is the newest change, not the fetch time, so an unchanged feed is the same bytes.
   const newest = events.reduce(
     (max, e) => Math.max(max, e.updatedAt.millisecondsSinceEpoch),

@@ -53,11 +53,6 @@ export interface QueueEntry {
   claimedBy?: string;
 }
 
-export function offsetOf(user: DocumentSnapshot): number {
-  const value: unknown = user.get('timeZoneOffset');
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 export function entryFor(uid: string, eventId: string, days: number, due: Due): QueueEntry {
   return {
     uid,

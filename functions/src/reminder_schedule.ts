@@ -72,11 +72,11 @@ function timestampMs(value: unknown, key: string): number {
 }
 
 /**
- * The calendar day of the event's date for a reader that has only the user's whole-hour offset
- * (the calendar feed and shared countdowns), by the app's own rule for stored dates.
+ * The calendar day of the event's date in the user's zone (the calendar feed and shared
+ * countdowns), by the app's own rule for stored dates.
  */
-export function eventDateDay(event: DocumentData, offsetHours: number): number {
-  return storedDateDay(timestampMs(event.date, 'date'), fixedZone(offsetHours));
+export function eventDateDay(event: DocumentData, zone: TimeZone): number {
+  return storedDateDay(timestampMs(event.date, 'date'), zone);
 }
 
 /** The last calendar day a stored date can fall on (9999-12-31). */

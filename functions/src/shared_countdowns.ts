@@ -4,9 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { CycleTypeEnumConverter } from '../../src/enum/cycle_type';
-import { offsetOf } from './reminder_queue';
-import { fixedZone } from '../../src/model/time_zone';
-import { eventDateDay, isoDay } from './reminder_schedule';
+import type { TimeZone } from '../../src/model/time_zone';
+import { eventDateDay, isoDay, userClock } from './reminder_schedule';
 
 export const SHARES = 'shares';
 export const SHARE_OWNERS = 'shareOwners';
@@ -49,7 +48,7 @@ function ownerKey(uid: string, eventId: string): string {
 }
 
 /** The public copy of a stored event; throws when the event does not decode. */
-export function sharedCountdown(event: DocumentData, offsetHours: number): SharedCountdown {
+export function sharedCountdown(event: DocumentData, zone: TimeZone): SharedCountdown {
   const cycleType = CycleTypeEnumConverter.fromJson(event.cycleType as never);
   const created = event.createdAt as { toMillis(): number } | undefined;
   if (typeof event.name !== 'string' || typeof created?.toMillis !== 'function') {
@@ -58,8 +57,8 @@ export function sharedCountdown(event: DocumentData, offsetHours: number): Share
   const cycleNumber = Number(event.cycleNumber);
   return {
     name: event.name,
-    date: isoDay(eventDateDay(event, offsetHours)),
-    createdOn: isoDay(fixedZone(offsetHours).dayAt(created.toMillis())),
+    date: isoDay(eventDateDay(event, zone)),
+    createdOn: isoDay(zone.dayAt(created.toMillis())),
     cycleType: CycleTypeEnumConverter.toJson(cycleType),
     cycleNumber: Number.isInteger(cycleNumber) && cycleNumber >= 1 ? cycleNumber : 1,
     countUp: event.countUp === true,
@@ -95,7 +94,10 @@ export async function startShare(db: Firestore, uid: string, eventId: unknown): 
     const data = event!.data();
     if (!data) throw new ShareError('not-found', 'No such event');
     const shareId = newShareId();
-    tx.create(db.collection(SHARES).doc(shareId), sharedCountdown(data, offsetOf(user!)));
+    tx.create(
+      db.collection(SHARES).doc(shareId),
+      sharedCountdown(data, userClock(user!.data()).zone),
+    );
     tx.create(ownerRef, { uid, eventId, shareId } satisfies ShareOwner);
     return shareId;
   });
@@ -131,7 +133,7 @@ export async function syncShare(db: Firestore, uid: string, eventId: string): Pr
       return;
     }
     try {
-      tx.set(shareRef, sharedCountdown(data, offsetOf(user!)));
+      tx.set(shareRef, sharedCountdown(data, userClock(user!.data()).zone));
     } catch (error) {
       // An event the app cannot read keeps the copy last shared.
       console.warn(`Share of ${eventId} not updated:`, error);

@@ -14,6 +14,29 @@ function signedInUid(request: CallableRequest): string {
   return uid;
 }
 
+/** The callables' counters, one set per user; the rules keep every client out. */
+export const CALL_LIMITS = 'callLimits';
+
+/**
+ * Each call costs a few reads and writes: a person taps share or a new feed address a few times,
+ * a client stuck in a loop would run up the bill.
+ */
+export const callLimitRules = {
+  perUser: { limit: 30, windowMs: 60_000 },
+  perAddress: { limit: 30, windowMs: 60_000 },
+  global: { limit: 100_000, windowMs: 60_000 },
+};
+
+async function withinCallLimit(uid: string): Promise<void> {
+  const limits = firestoreLimits(getFirestore(), {
+    rules: callLimitRules,
+    collection: CALL_LIMITS,
+  });
+  if (!(await limits.take({ uid }, Date.now()))) {
+    throw new HttpsError('resource-exhausted', 'Too many requests: try again in a minute');
+  }
+}
+
 function action(request: CallableRequest): unknown {
   const data = request.data as { action?: unknown } | null;
   return data?.action;
@@ -44,6 +67,7 @@ export const calendarFeed = onRequest({ maxInstances: 10, memory: '512MiB' }, as
 /** `{ action: 'status' }` says whether a feed exists; `{ action: 'reset' }` makes a new address. */
 export const calendarFeedLink = onCall({ maxInstances: 5 }, async (request) => {
   const uid = signedInUid(request);
+  await withinCallLimit(uid);
   switch (action(request)) {
     case 'status':
       return feedStatus(getFirestore(), uid);
@@ -57,6 +81,7 @@ export const calendarFeedLink = onCall({ maxInstances: 5 }, async (request) => {
 /** `{ action: 'status' | 'start' | 'stop', eventId }` for one of the caller's events. */
 export const countdownShare = onCall({ maxInstances: 5 }, async (request) => {
   const uid = signedInUid(request);
+  await withinCallLimit(uid);
   const { eventId } = (request.data ?? {}) as { eventId?: unknown };
   const db = getFirestore();
   try {

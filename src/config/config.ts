@@ -42,14 +42,6 @@ export const emulatorSettings: {
       }
     : null;
 
-/**
- * Whether the event store's database client runs in a worker: wherever workers exist, unless
- * VITE_EVENT_STORE_IN_WORKER=false.
- */
-export function eventStoreInWorker(): boolean {
-  return typeof Worker !== 'undefined' && text('VITE_EVENT_STORE_IN_WORKER', 'true') !== 'false';
-}
-
 /** Web push key of the real messaging service; empty where there is none (local runs). */
 export const messagingVapidKey = text('VITE_FIREBASE_VAPID_KEY');
 

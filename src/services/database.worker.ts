@@ -175,7 +175,9 @@ function openClients(): Clients {
   const app = firebaseApp.initializeApp(firebaseSettings, 'events');
   const firestore = initializeFirestore(app, {
     localCache:
-      typeof indexedDB === 'undefined'
+      // A tab's own worker where no owner can be agreed on (no shared workers, no Web Locks):
+      // another tab may be running one too, and two clients on one cache corrupt it.
+      typeof indexedDB === 'undefined' || !(isShared || servesOtherTabs)
         ? memoryLocalCache()
         : persistentLocalCache({
             // One client for all tabs (shared worker, or the owner tab's worker), or the phone's

@@ -120,3 +120,45 @@ describe.each(languages)('two tabs without shared workers, in $name', (texts) =>
     await context.close();
   });
 });
+
+// Where tabs cannot agree on an owner (neither shared workers nor Web Locks), each tab keeps its
+// own client in memory: two clients on one device cache would corrupt it.
+describe.each(languages)('two tabs without shared workers or Web Locks, in $name', (texts) => {
+  const all = texts.tabs[0];
+
+  it('store and show what either adds, with no error', async () => {
+    const errors: string[] = [];
+    const { context, page: first } = await startSettingsApp(texts, {
+      beforeLoad: async (context) => {
+        await asOnThePhone(context);
+        await context.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
+        });
+      },
+    });
+    first.setDefaultTimeout(15_000);
+    watchErrors(first, errors);
+    await startAsGuest(first, texts);
+    const uid = (await signedInUid(first))!;
+    const second = await context.newPage();
+    second.setDefaultTimeout(15_000);
+    watchErrors(second, errors);
+    await second.goto(appUrl('/'));
+    await second.getByRole('button', { name: texts.add }).waitFor();
+    expect(await second.evaluate(() => navigator.locks)).toBeUndefined();
+
+    await addEvent(first, texts, 'Picnic');
+    await tile(second, all, 'Picnic').waitFor();
+    await addEvent(second, texts, 'Museum');
+    await tile(first, all, 'Museum').waitFor();
+    await storedOnce(uid, 'Picnic');
+    await storedOnce(uid, 'Museum');
+    // Neither tab opened the device's database cache.
+    const caches = await second.evaluate(async () =>
+      (await indexedDB.databases()).map(({ name }) => name ?? ''),
+    );
+    expect(caches.filter((name) => name.startsWith('firestore/'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

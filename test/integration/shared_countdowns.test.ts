@@ -17,6 +17,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { backend, functionsRunLocally, functionsUrl } from '../../scripts/lib/backend.mjs';
 import { CycleType } from '../../src/enum/cycle_type';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
+import { callLimitRules } from '../../functions/src/sharing';
 import { adminAuth, adminFirestore, resetBackend, webClient } from '../support/emulators';
 import { event } from '../support/events';
 
@@ -179,7 +180,7 @@ describe.runIf(here)('shared countdowns', () => {
       for (const write of writes) {
         await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
       }
-      for (const path of ['shareOwners', 'calendarFeeds', 'calendarFeedLimits']) {
+      for (const path of ['shareOwners', 'calendarFeeds', 'calendarFeedLimits', 'callLimits']) {
         await expect(getDocs(collection(db, path))).rejects.toMatchObject({
           code: 'permission-denied',
         });
@@ -189,5 +190,15 @@ describe.runIf(here)('shared countdowns', () => {
       });
     }
     expect((await getDoc(doc(stranger(), 'shares', shareId))).data()?.name).toBe('Mine');
+  });
+
+  it("counts each user's calls: past the limit one is refused, another user is not", async () => {
+    const [me, other] = [await owner(), await owner()];
+    const { limit } = callLimitRules.perUser;
+    for (let i = 0; i < limit; i++) await me.share('status', 'some-event');
+    await expect(me.share('status', 'some-event')).rejects.toMatchObject({
+      code: 'functions/resource-exhausted',
+    });
+    expect(await other.share('status', 'some-event')).toBeNull();
   });
 });
