@@ -451,7 +451,15 @@ async function call(
             return { update: record(w.update, w.id), before: record(w.before, w.id) };
           return { remove: w.remove };
         });
+        // Thousands of events written past the full client: a copy of the list from before
+        // would be the next read's first result, and its highest rank would split that read
+        // into too few ranges (one range of all the imported events overruns the channel). The
+        // next read takes the list from the server instead.
+        const forgotten = copies?.forget(uid).catch((error: unknown) => {
+          report('The copy of the event list failed', error);
+        });
         value = await (await light()).writeImportBatch(writes, uid);
+        await forgotten;
         break;
       }
       case 'retrieveUser':
