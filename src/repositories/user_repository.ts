@@ -15,11 +15,6 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
-import {
-  doc as liteDoc,
-  getDoc as liteGetDoc,
-  type Firestore as LiteFirestore,
-} from 'firebase/firestore/lite';
 import { userBody, userReadBody } from '../model/stored_body';
 import { isReminderMinutes, UserModel } from '../model/user_model';
 import { mapStoreErrors } from './map_store_errors';
@@ -60,15 +55,22 @@ export interface UserStore {
   removeDeviceToken(uid: string, token: string): Promise<void>;
 }
 
+/** A document as the server holds it now, read past the full client (by the light client). */
+export type ServerRead = (path: string) => Promise<{
+  id: string;
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+}>;
+
 export class UserRepository implements UserStore {
   constructor(
     private readonly firestore: Firestore,
     /**
-     * The light client of the same app, for the start's read of the record: the full client
-     * hands a server read over only with its listeners' results, and at a start those are the
-     * whole list (measured: seconds behind a warm cache of 1,000 events).
+     * For the start's read of the record: the full client hands a server read over only with its
+     * listeners' results, and at a start those are the whole list (measured: seconds behind a
+     * warm cache of 1,000 events).
      */
-    private readonly lite?: LiteFirestore,
+    private readonly readServer?: ServerRead,
   ) {}
 
   private user(uid: string): DocumentReference {
@@ -79,7 +81,7 @@ export class UserRepository implements UserStore {
   /** The stored record, or the empty record when there is no document. */
   async retrieveUser(uid: string): Promise<UserModel> {
     const ref = this.user(uid);
-    const quick = this.lite ? await this.readPast(ref, this.lite) : null;
+    const quick = this.readServer ? await this.readPast(ref, this.readServer) : null;
     if (quick) return quick;
     const snapshot = await mapStoreErrors(() => getDoc(ref));
     return snapshot.exists() ? decodeUser(snapshot) : UserModel.empty();
@@ -90,11 +92,11 @@ export class UserRepository implements UserStore {
    * yet on the server (only the full client shows that) or the server cannot be reached: null
    * then, and the full client answers.
    */
-  private async readPast(ref: DocumentReference, lite: LiteFirestore): Promise<UserModel | null> {
-    const [cached, served] = await Promise.allSettled([
-      getDocFromCache(ref),
-      liteGetDoc(liteDoc(lite, ref.path)),
-    ]);
+  private async readPast(
+    ref: DocumentReference,
+    readServer: ServerRead,
+  ): Promise<UserModel | null> {
+    const [cached, served] = await Promise.allSettled([getDocFromCache(ref), readServer(ref.path)]);
     if (cached.status === 'fulfilled' && cached.value.metadata.hasPendingWrites) return null;
     if (served.status === 'rejected') return null;
     // Into the full client's cache too, where a later start finds this device's pending changes

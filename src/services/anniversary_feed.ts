@@ -3,8 +3,6 @@
 // events (its cache is slow to fill and to read), so a start shows the device's copy of the list
 // last seen, or else a one-time read from the server, and then only what the database client
 // says differs from that.
-import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
-import { readAnniversaryPages } from '../repositories/anniversary_pages';
 import { sameStoredValue } from '../model/stored_body';
 import {
   type AnniversaryRepository,
@@ -45,13 +43,13 @@ const HEAD_START_MS = 3_000;
 /** The live read of the full client's repository and the one-time read of the light client. */
 export function databaseSources(
   repository: AnniversaryRepository,
-  lite: LiteFirestore,
+  readOnce: NonNullable<FeedSources['readOnce']>,
   rest: Pick<FeedSources, 'copies' | 'mayKeep' | 'onCopyError' | 'onReadError'>,
 ): FeedSources {
   return {
     ...rest,
     watch: (uid, watcher, known) => repository.watchAnniversaryDocuments(uid, watcher, known),
-    readOnce: (uid) => readAnniversaryPages(lite, uid),
+    readOnce,
   };
 }
 

@@ -24,10 +24,6 @@ import {
   waitForPendingWrites,
   type Firestore,
 } from 'firebase/firestore';
-import {
-  connectFirestoreEmulator as connectLiteEmulator,
-  getFirestore as getLiteFirestore,
-} from 'firebase/firestore/lite';
 import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
 import {
@@ -38,10 +34,10 @@ import {
 } from '../model/stored_body';
 import { UserModel } from '../model/user_model';
 import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
-import { writeImportBatchLite } from '../repositories/import_batches';
 import { UserRepository } from '../repositories/user_repository';
 import { indexedDbCopies } from './anniversary_copy';
 import { databaseSources, watchWithCopy, type FeedSources } from './anniversary_feed';
+import type { LightClient } from './light_client';
 import {
   CHANGES_PER_MESSAGE,
   OWNER_CHANNEL,
@@ -171,7 +167,7 @@ interface Clients {
   app: firebaseApp.FirebaseApp;
   firestore: Firestore;
   /** The light client: the start's one-time read, and imports past the full client's cache. */
-  lite: ReturnType<typeof getLiteFirestore>;
+  light: () => Promise<LightClient>;
   events: AnniversaryRepository;
   users: UserRepository;
   feed: FeedSources;
@@ -208,18 +204,24 @@ function openClients(): Clients {
   void enableNetwork(firestore);
   const events = new AnniversaryRepository(firestore);
   // The light client of the same app: a start with nothing on the device reads the list with it
-  // while the full client fills its cache.
-  const lite = getLiteFirestore(app);
-  if (emulatorSettings) {
-    connectLiteEmulator(lite, emulatorSettings.firestoreHost, emulatorSettings.firestorePort);
-  }
-  const feed = databaseSources(events, lite, {
+  // while the full client fills its cache. Its code is fetched on first use.
+  let lightClient: Promise<LightClient> | undefined;
+  const light = () =>
+    (lightClient ??= import('./light_client').then(
+      (m) => m.openLightClient(app),
+      (error: unknown) => {
+        lightClient = undefined;
+        throw error;
+      },
+    ));
+  const feed = databaseSources(events, async (uid) => (await light()).readPages(uid), {
     copies,
     mayKeep: (uid) => bridge.uid === uid,
     onCopyError: (error) => report('The copy of the event list failed', error),
     onReadError: (error) => report('The first read of the event list failed', error),
   });
-  return { app, firestore, lite, events, users: new UserRepository(firestore, lite), feed };
+  const users = new UserRepository(firestore, async (path) => (await light()).readDocument(path));
+  return { app, firestore, light, events, users, feed };
 }
 
 let clients = openClients();
@@ -423,7 +425,7 @@ async function call(
 ): Promise<void> {
   try {
     let value: unknown;
-    const { events, lite, users } = clients;
+    const { events, light, users } = clients;
     const uid = args[args.length - 1] as string;
     if (method !== 'clearLocalData') await bridge.whenSignedInAs(uid);
     await networkTurn;
@@ -463,7 +465,7 @@ async function call(
         const forgotten = copies?.forget(uid).catch((error: unknown) => {
           report('The copy of the event list failed', error);
         });
-        value = await writeImportBatchLite(lite, writes, uid);
+        value = await (await light()).writeImportBatch(writes, uid);
         await forgotten;
         break;
       }

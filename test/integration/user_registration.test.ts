@@ -1,6 +1,8 @@
 import { disableNetwork, doc, getDoc, getDocFromCache } from 'firebase/firestore';
 import {
   connectFirestoreEmulator as connectLite,
+  doc as liteDoc,
+  getDoc as liteGetDoc,
   getFirestore as getLite,
 } from 'firebase/firestore/lite';
 import { FieldValue } from 'firebase-admin/firestore';
@@ -97,7 +99,7 @@ describe('UserRepository.retrieveUser with the light client beside', () => {
   function withLite(p: Awaited<ReturnType<typeof signedInGuest>>) {
     const lite = getLite(p.client.app);
     connectLite(lite, backend.host, backend.firestorePort);
-    return new UserRepository(p.client.firestore, lite);
+    return new UserRepository(p.client.firestore, (path) => liteGetDoc(liteDoc(lite, path)));
   }
 
   it("gives the server's record, the empty record, and a refusal as CustomException", async () => {

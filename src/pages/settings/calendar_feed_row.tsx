@@ -1,7 +1,8 @@
 // The "Your data" card's calendar subscription: a private address that calendar apps poll for
 // the user's events. Only a hash of it is kept on the server, so the address is shown when it is
 // made; a new one can be made at any time, which ends the old one.
-import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useIonAlert } from '../../components/alert_dialog';
 import { calendarNumberOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { calendarFeedStatus, newCalendarFeedAddress } from '../../controllers/share_controller';
