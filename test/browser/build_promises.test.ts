@@ -19,11 +19,12 @@ const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
 // The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). The
 // signed-out start is below its target (236.7 kB): its limit holds that figure with a small
 // margin, so a regression fails before the target is lost. The returning user's start is still
-// above its target (389.6 kB: the page, the full database client in its worker and the list's
-// code); its limit holds that figure the same way. Lower a limit as its start gets smaller.
+// above its target (411.6 kB: the page, the full database client in its worker, the light
+// client that reads the user's record past the full client's start, 24 kB, and the list's code);
+// its limit holds that figure the same way. Lower a limit as its start gets smaller.
 // Dropping the Ionic side-effect marking (about +140 kB) breaks the signed-out limit.
 const signedOut = { targetKb: 250, limitKb: 242 };
-const returning = { targetKb: 350, limitKb: 400 };
+const returning = { targetKb: 350, limitKb: 420 };
 
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
