@@ -257,16 +257,21 @@ describe('the built app', () => {
     expectOnlyWhatStartsNeed(start.files);
   });
 
-  it("keeps the database SDK out of the countdown worker's code, and its markers find it in the database worker", () => {
+  it('computes the countdowns on the page, with no worker of their own, and finds the database SDK by its markers in the database worker', () => {
     const workers = assets().filter((name) => /\.worker-[\w-]+\.js$/.test(name));
-    const countdown = workers.filter((name) => name.startsWith('countdown'));
-    const database = workers.filter((name) => !name.startsWith('countdown'));
-    expect(countdown, 'the countdown worker in the build').toHaveLength(1);
-    expect(database.length, 'the database worker in the build').toBeGreaterThan(0);
+    // The countdowns are in the page's code, which the first download's case checks for the SDK.
+    expect(
+      workers.filter((name) => name.startsWith('countdown')),
+      'countdown workers in the build',
+    ).toEqual([]);
+    const database = workers.filter((name) => name.startsWith('database'));
+    expect(
+      database.length,
+      `the database worker in the build: ${workers.join(', ')}`,
+    ).toBeGreaterThan(0);
 
     const code = (paths: Iterable<string>) =>
       [...paths].map((path) => ({ path, code: readFileSync(join(dist, path), 'utf8') }));
-    expect(withSdk(code(closure(`/assets/${countdown[0]}`)))).toEqual([]);
     // Every marker, not just one, so none of them has silently stopped matching.
     const databaseCode = code(database.flatMap((name) => [...closure(`/assets/${name}`)]));
     for (const marker of sdkMarkers) {
