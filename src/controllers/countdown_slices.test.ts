@@ -67,6 +67,19 @@ describe('withCountdowns', () => {
     expectCountdowns(result);
   });
 
+  it('counts the whole list from the day it began, when its slices run past midnight', async () => {
+    vi.setSystemTime(new Date(2024, 4, 10, 23, 59, 59));
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => {
+      if (now > 0) vi.setSystemTime(new Date(2024, 4, 11, 0, 0, 1));
+      return (now += 10);
+    });
+    const result = await withCountdowns(records);
+    vi.restoreAllMocks();
+    vi.setSystemTime(new Date(2024, 4, 10, 12));
+    expectCountdowns(result);
+  });
+
   it('computes from the packed numbers what the stored form gives', () => {
     const list = [records[0], records[1], records[2]];
     const results = computeChunk(packChunk(list), 1, 3);
