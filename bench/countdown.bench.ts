@@ -1,6 +1,6 @@
 // The countdown on the wide mix of records, against a plain day difference timed in the same run:
-// in Node from stored-form maps (decoding included) and from the packed numbers the worker gets,
-// then in Chromium inside the app's countdown worker. Also the closed form against the
+// in Node from stored-form maps (decoding included) and from the packed numbers a long list is
+// computed from, then in Chromium on the page as the app computes it. Also the closed form against the
 // step-by-step rule on its hardest case. BENCH_RECORDS=n times another number of records.
 import type { DocumentData } from 'firebase/firestore';
 import { computeChunk, packChunk } from '../src/controllers/countdown_chunk';
@@ -100,11 +100,11 @@ console.log(`wide mix, ${RECORDS.toLocaleString('en')} records: ${MIX_DESCRIPTIO
 console.log(`Node, calcAnniversary on stored maps (decoding included): ${fmt(mapTiming)}`);
 console.log(`Node, plain day difference on the same maps:          ${fmt(plainMapTiming)}`);
 console.log(`  ratio: ${ratio(mapTiming, plainMapTiming)}`);
-console.log(`Node, the worker's path over packed numbers:           ${fmt(packedTiming)}`);
+console.log(`Node, the list's path over packed numbers:             ${fmt(packedTiming)}`);
 console.log(`Node, plain day difference on the same numbers:         ${fmt(plainPackedTiming)}`);
 console.log(`  ratio: ${ratio(packedTiming, plainPackedTiming)}`);
 
-// Chromium: the app's worker, built as the app builds it (for the local backend, which a
+// Chromium: the app's code, built as the app builds it (for the local backend, which a
 // production build would refuse without a deployed relay; the page talks to no backend).
 const server = await serveBenchPage(
   Number(process.env.PORT || 5173),
@@ -113,7 +113,7 @@ const server = await serveBenchPage(
   'countdown',
 );
 const browser = await launchBenchBrowser();
-let browserWorker = Infinity;
+let browserPacked = Infinity;
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -124,27 +124,29 @@ try {
       count: number,
       passes: number,
     ): Promise<{
-      workerUs: number;
-      workerBestUs: number;
+      packedUs: number;
+      packedBestUs: number;
       packUs: number;
+      slicedUs: number;
       mapUs: number;
       plainUs: number;
       agree: boolean;
     }>;
   };
   const r = await pageCaller<CountdownPage>(page, 'countdownPage')('run', RECORDS, PASSES);
-  if (!r.agree) throw new Error('the worker disagrees with the main thread');
-  browserWorker = r.workerUs;
+  if (!r.agree) throw new Error('the sliced computation disagrees with the packed numbers');
+  browserPacked = r.packedUs;
   const us = (v: number) => `${v.toFixed(3)} µs/record`;
   console.log(
-    `Chromium, in the countdown worker (packed numbers):    ${us(r.workerUs)} ` +
-      `(best pass ${r.workerBestUs.toFixed(3)})`,
+    `Chromium, over the packed numbers, main thread:        ${us(r.packedUs)} ` +
+      `(best pass ${r.packedBestUs.toFixed(3)})`,
   );
   console.log(`Chromium, packing on the main thread:                 ${us(r.packUs)}`);
+  console.log(`Chromium, the whole sliced list (records copied):     ${us(r.slicedUs)}`);
   console.log(`Chromium, calcAnniversary on stored maps, main thread: ${us(r.mapUs)}`);
   console.log(`Chromium, plain day difference on the same maps:       ${us(r.plainUs)}`);
   console.log(
-    `  ratios: worker ${(r.workerUs / r.plainUs).toFixed(1)}x, ` +
+    `  ratios: packed ${(r.packedUs / r.plainUs).toFixed(1)}x, ` +
       `maps ${(r.mapUs / r.plainUs).toFixed(1)}x`,
   );
 } finally {
@@ -157,12 +159,12 @@ console.log(`monthly every 1, 30 years ago, literal loop: ${fmt(oldLiteral)}`);
 console.log(`speed-up over the literal loop: ${speedUp.toFixed(1)}x`);
 
 // The median decides; a shared machine can make single passes slow.
-const within = [mapTiming.median, packedTiming.median, browserWorker].every(
+const within = [mapTiming.median, packedTiming.median, browserPacked].every(
   (v) => v <= BUDGET_US_PER_RECORD,
 );
 const fastEnough = speedUp >= MIN_SPEED_UP;
 console.log(
-  `budget ${BUDGET_US_PER_RECORD} µs/record (Node maps, Node packed, Chromium worker): ` +
+  `budget ${BUDGET_US_PER_RECORD} µs/record (Node maps, Node packed, Chromium packed): ` +
     `${within ? 'met' : 'MISSED'}; speed-up ${MIN_SPEED_UP}x: ${fastEnough ? 'met' : 'MISSED'}`,
 );
 if (!within || !fastEnough) process.exitCode = 1;

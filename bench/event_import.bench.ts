@@ -1,8 +1,91 @@
-// Import of 10,000 events in Chromium against the local backend, from the app's JSON file and
-// from an iCalendar file: the time to read and plan the file, the time to write it in batches,
-// and the main thread's longest task in each phase.
-import { resetBackend, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, pageCaller, serveBenchPage } from './support';
+// Import through the built app, as a user makes it (the settings' Import events, the list open
+// behind them): 1,000 and 10,000 events, until the app says it is done and until the list holds
+// them all; with BENCH_BASE_DIST=<dist> (another build made with `vite build --mode emulator`
+// for the same backend) interleaved with that build, A B A B. BENCH_IMPORT_COUNTS sets the
+// counts, BENCH_RUNS the rounds, BENCH_CAP_MS how long one run may take (default 240 s; a run
+// that does not finish is reported at the cap).
+// BENCH_IMPORT_RUNS=json-false,ics-false,json-true,ics-true,json-app instead runs the import's
+// write path alone on a bench page: 10,000 events from the app's JSON file and from an iCalendar
+// file, the time to read and plan the file, the time to write it in batches, and the main
+// thread's longest task in each phase.
+import { join } from 'node:path';
+import { build } from 'vite';
+import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
+import { importThroughApp, type ImportFigures } from './app_import_flow';
+import { benchBackend, launchBenchBrowser, pageCaller, serveBenchPage, serveDist } from './support';
+
+if (!process.env.BENCH_IMPORT_RUNS) {
+  await throughApp();
+  process.exit(0);
+}
+
+async function throughApp(): Promise<void> {
+  const counts = (process.env.BENCH_IMPORT_COUNTS || '1000,10000').split(',').map(Number);
+  const rounds = Number(process.env.BENCH_RUNS || 1);
+  const capMs = Number(process.env.BENCH_CAP_MS || 240_000);
+  const port = Number(process.env.PORT || 5173);
+  const startedBackend = await benchBackend();
+  const servers: { close(): Promise<void> }[] = [];
+  let browser: Awaited<ReturnType<typeof launchBenchBrowser>> | undefined;
+  let failed = false;
+  try {
+    await resetBackend();
+    const dist = join(root, 'dist-bench-import-app');
+    await build({ root, mode: 'emulator', logLevel: 'warn', build: { outDir: dist } });
+    const builds = [{ name: 'this tree', url: '' }];
+    const current = await serveDist(dist, port);
+    servers.push(current);
+    builds[0].url = current.url;
+    if (process.env.BENCH_BASE_DIST) {
+      const base = await serveDist(process.env.BENCH_BASE_DIST, port + 1);
+      servers.push(base);
+      builds.unshift({ name: 'baseline', url: base.url });
+    }
+    browser = await launchBenchBrowser();
+    const figures = new Map<string, ImportFigures[]>();
+    const s = (ms: number | null) =>
+      ms === null ? `not within ${capMs / 1000} s` : `${(ms / 1000).toFixed(1)} s`;
+    for (const count of counts) {
+      for (let round = 0; round < rounds; round++) {
+        for (const { name, url } of builds) {
+          const r = await importThroughApp(browser, url, count, capMs);
+          figures.set(`${name} ${count}`, [...(figures.get(`${name} ${count}`) ?? []), r]);
+          if (r.listMs === null) failed ||= name === 'this tree';
+          console.log(
+            `${name.padEnd(9)} ${String(count).padStart(6)} events: done ${s(r.doneMs)}, ` +
+              `list holds all ${s(r.listMs)} (${r.listed} listed); then a save on the server in ` +
+              `${s(r.ownSaveMs)}, another device's event in the list in ` +
+              `${s(r.laterAddMs)}; settings left and opened again ` +
+              `in ${r.roundTripMs === null ? 'no time (blocked)' : `${r.roundTripMs} ms`}; ` +
+              `longest task ${r.longestTaskMs.toFixed(0)} ms, ${r.longTasks} over 100 ms; ` +
+              `progress seen: ${r.progress ?? 'none'}`,
+          );
+        }
+      }
+      if (builds.length === 2) {
+        const median = (name: string) => {
+          const values = (figures.get(`${name} ${count}`) ?? []).map((f) => f.listMs ?? Infinity);
+          return values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        };
+        const ratio = median('this tree') / median('baseline');
+        console.log(
+          `${String(count).padStart(6)} events, list holds all: this tree / baseline ` +
+            (Number.isFinite(median('baseline'))
+              ? `${ratio.toFixed(2)}x`
+              : `below ${(median('this tree') / capMs).toFixed(2)}x (the baseline did not finish within the cap)`),
+        );
+      }
+    }
+  } catch (error) {
+    failed = true;
+    console.error(error);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    if (startedBackend) await stopBackend();
+  }
+  if (failed) process.exit(1);
+}
 
 const EVENTS = Number(process.env.BENCH_EVENTS || 10_000);
 // With the app's live read of the list open, the emulator answers every batch with a snapshot

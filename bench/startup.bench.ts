@@ -7,11 +7,16 @@
 // BENCH_COMPARE_DIST=<dir> measures another build of the app (for example of an earlier design)
 // in the same run, beside this tree's build; build it with `vite build --mode emulator` and the
 // VITE_* settings of `backendEnv()`, or it talks to the default emulator ports. BENCH_COUNTS=1000,5000 picks the list sizes.
-// BENCH_FRAMES=1 also prints what the longest frames of each start spent their time on.
+// BENCH_FRAMES=1 also prints what the longest frames of each start spent their time on, and
+// BENCH_MARKS=1 the performance marks of the page and the database worker (from navigation).
+// BENCH_CPU_THROTTLE=1,4 runs every start at each of these CPU slow-downs (the page and its
+// workers), BENCH_ROUNDS=2 how often each start is repeated; the builds take turns.
+// BENCH_BUILD_DIR names the folder this tree is built into (dist-bench-app).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { backend, resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
+import { watchTargets, type Targets } from './cdp_targets';
 import {
   benchBackend,
   launchBenchBrowser,
@@ -21,20 +26,19 @@ import {
   withTimeout,
 } from './support';
 
-// The app thread's cache (the user's record), the event store's, and the copy of the list.
-const caches = [
-  ...['[DEFAULT]', 'events'].map((app) => `firestore/${app}/${backend.projectId}/main`),
-  'anniversary-copies',
-];
+// A cold start finds none of the origin's databases but the sign-in's.
+const SIGN_IN_DATABASE = 'firebaseLocalStorageDb';
 const COUNTS = (process.env.BENCH_COUNTS || '1000,5000,10000').split(',').map(Number);
 const LOAD_TIMEOUT_MS = Number(process.env.BENCH_LOAD_TIMEOUT_MS || 60_000);
 // After the first tile the load goes on (the server's answer after the cache's): long tasks are
 // collected until the main thread has been quiet this long.
 const SETTLE_MS = 3_000;
-const BUDGETS = { 5000: { cold: 2_000, warm: 1_000 } } as Record<
-  number,
-  { cold: number; warm: number }
->;
+const BUDGETS = {
+  5000: { cold: 1_000, warm: 500 },
+  10000: { cold: 1_500, warm: 700 },
+} as Record<number, { cold: number; warm: number }>;
+const RATES = (process.env.BENCH_CPU_THROTTLE || '1').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
 const TASK_BUDGET_MS = 100;
 
 interface Start {
@@ -43,6 +47,8 @@ interface Start {
   longTasks: number;
   /** What the longest frames spent their time on. */
   longFrames: string;
+  /** The page's and the database worker's marks, when asked for. */
+  marks: string;
 }
 
 /** One long animation frame: its scripts (by what ran them) and its style, layout and paint. */
@@ -53,9 +59,8 @@ interface Frame {
   scripts: { what: string; ms: number }[];
 }
 
-// Runs before the app's first script: long tasks from the start, the first tile's frame, and
-// for a cold start the device's Firestore cache removed (the sign-in stays).
-function instrument({ cold, caches }: { cold: boolean; caches: string[] }) {
+// Runs before the app's first script: long tasks from the start and the first tile's frame.
+function instrument() {
   const w = window as unknown as {
     benchStart: {
       longTasks: { start: number; duration: number }[];
@@ -104,13 +109,27 @@ function instrument({ cold, caches }: { cold: boolean; caches: string[] }) {
     }
   });
   seen.observe(document, { subtree: true, childList: true });
-  if (cold) {
-    // Queued before the app opens its cache, so the app waits for the deletion.
-    for (const name of caches) indexedDB.deleteDatabase(name);
-  }
 }
 
-async function measure(browser: Browser, url: string, count: number) {
+/** The marks of a page or worker, on the wall clock. */
+const MARKS = `[{ name: 'begins', at: performance.timeOrigin }].concat(
+  performance.getEntriesByType('mark').map((m) => ({
+  name: m.name, at: performance.timeOrigin + m.startTime })))`;
+
+interface Mark {
+  name: string;
+  at: number;
+}
+
+/** One build's signed-in user with `count` events, in a browser context of its own. */
+interface Setup {
+  url: string;
+  context: BrowserContext;
+  /** The shared workers of the whole browser (one user at a time runs). */
+  workers: Targets;
+}
+
+async function setUp(browser: Browser, url: string, count: number, workers: Targets) {
   const context = await browser.newContext({
     viewport: { width: 428, height: 926 },
     isMobile: true,
@@ -127,53 +146,129 @@ async function measure(browser: Browser, url: string, count: number) {
   if (!uid) throw new Error('nobody is signed in');
   await first.close();
   await seedEvents(uid, count, { withDetails: true });
+  return { url, context, workers } satisfies Setup;
+}
 
-  const start = async (cold: boolean): Promise<Start> => {
-    const page = await context.newPage();
-    await page.addInitScript(instrument, { cold, caches });
-    await page.goto(url);
-    const state = () =>
-      page.evaluate(() => {
-        const b = (
-          window as unknown as {
-            benchStart: {
-              longTasks: { start: number; duration: number }[];
-              frames: Frame[];
-              firstTile: number;
-            };
-          }
-        ).benchStart;
-        return { firstTile: b.firstTile, longTasks: b.longTasks, frames: b.frames };
-      });
-    const until = Date.now() + LOAD_TIMEOUT_MS;
-    let s = await withTimeout(state(), 10_000, 'reading the page');
-    while (s.firstTile === null && Date.now() < until) {
-      await page.waitForTimeout(50);
-      s = await withTimeout(state(), 10_000, 'reading the page');
+/** Waits until the workers of closed pages have gone: a start must not find one still running. */
+async function workersGone(workers: Targets) {
+  await workers.release('shared_worker');
+  const until = Date.now() + 10_000;
+  while ((await workers.count('shared_worker')) > 0) {
+    if (Date.now() > until) throw new Error('a shared worker outlived its pages');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+let listedDatabases = false;
+
+/** Deletes every database of the origin but the sign-in's (what a cold start finds). */
+async function clearDevice({ context, url }: Setup) {
+  const page = await context.newPage();
+  const blank = new URL('bench-blank', url).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(blank);
+  const deleting = page.evaluate(async (keep) => {
+    const names = (await indexedDB.databases()).map((d) => d.name!).filter((n) => n !== keep);
+    await Promise.all(
+      names.map(
+        (name) =>
+          new Promise((resolve, reject) => {
+            const request = indexedDB.deleteDatabase(name);
+            request.onsuccess = resolve;
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    return names;
+  }, SIGN_IN_DATABASE);
+  // A deletion waits while a worker of an earlier page still holds the database.
+  const deleted = await withTimeout(deleting, 20_000, 'clearing the device');
+  await page.close();
+  if (!listedDatabases) {
+    listedDatabases = true;
+    console.log(`        a cold start clears: ${deleted.join(', ') || 'nothing'}`);
+  }
+}
+
+async function start(setup: Setup, cold: boolean, rate: number): Promise<Start> {
+  if (process.env.BENCH_MARKS) console.error(`${setup.url} ${cold ? 'cold' : 'warm'} ${rate}x`);
+  await workersGone(setup.workers);
+  if (cold) await clearDevice(setup);
+  const page = await setup.context.newPage();
+  const cdp = await setup.context.newCDPSession(page);
+  // The page's own workers (the countdown pool's, the phone mode's database worker).
+  const own = await watchTargets(cdp, rate, [{ type: 'worker' }], 'page');
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(instrument);
+  await page.goto(setup.url);
+  const state = () =>
+    page.evaluate(() => {
+      const b = (
+        window as unknown as {
+          benchStart: {
+            longTasks: { start: number; duration: number }[];
+            frames: Frame[];
+            firstTile: number;
+          };
+        }
+      ).benchStart;
+      return {
+        firstTile: b.firstTile,
+        longTasks: b.longTasks,
+        frames: b.frames,
+        origin: performance.timeOrigin,
+      };
+    });
+  const until = Date.now() + LOAD_TIMEOUT_MS;
+  let s = await withTimeout(state(), 10_000, 'reading the page');
+  while (s.firstTile === null && Date.now() < until) {
+    await page.waitForTimeout(50);
+    s = await withTimeout(state(), 10_000, 'reading the page');
+  }
+  // The whole load: until the main thread has been quiet for a while after the first tile.
+  let quietSince = Date.now();
+  let seenTasks = s.longTasks.length;
+  while (s.firstTile !== null && Date.now() - quietSince < SETTLE_MS && Date.now() < until) {
+    await page.waitForTimeout(250);
+    s = await withTimeout(state(), 10_000, 'reading the page');
+    if (s.longTasks.length !== seenTasks) {
+      seenTasks = s.longTasks.length;
+      quietSince = Date.now();
     }
-    // The whole load: until the main thread has been quiet for a while after the first tile.
-    let quietSince = Date.now();
-    let seenTasks = s.longTasks.length;
-    while (s.firstTile !== null && Date.now() - quietSince < SETTLE_MS && Date.now() < until) {
-      await page.waitForTimeout(250);
-      s = await withTimeout(state(), 10_000, 'reading the page');
-      if (s.longTasks.length !== seenTasks) {
-        seenTasks = s.longTasks.length;
-        quietSince = Date.now();
-      }
-    }
-    await page.close();
-    return {
-      firstTileMs: s.firstTile,
-      longestTaskMs: Math.max(0, ...s.longTasks.map((t) => t.duration)),
-      longTasks: s.longTasks.length,
-      longFrames: describeFrames(s.frames, s.firstTile),
-    };
+  }
+  let marks = '';
+  if (process.env.BENCH_MARKS) {
+    const pageMarks = (await page.evaluate(MARKS)) as Mark[];
+    const workerMarks = (await setup.workers.evaluate('shared_worker', MARKS)).flat() as Mark[];
+    const ownMarks = (await own.evaluate('worker', MARKS)).flat() as Mark[];
+    marks = describeMarks(
+      [
+        ...pageMarks.map((m) => ({ ...m, name: `page ${m.name}` })),
+        ...[...workerMarks, ...ownMarks].map((m) => ({ ...m, name: `worker ${m.name}` })),
+      ],
+      s.origin,
+    );
+  }
+  await own.detach().catch(() => {});
+  await page.close();
+  return {
+    firstTileMs: s.firstTile,
+    longestTaskMs: Math.max(0, ...s.longTasks.map((t) => t.duration)),
+    longTasks: s.longTasks.length,
+    longFrames: describeFrames(s.frames, s.firstTile),
+    marks,
   };
-  const cold = await start(true);
-  const warm = await start(false);
-  await context.close();
-  return { cold, warm };
+}
+
+function describeMarks(marks: Mark[], origin: number): string {
+  // A worker attached more than once answers more than once.
+  const once = new Map(marks.map((m) => [`${m.name} ${m.at}`, m]));
+  return [...once.values()]
+    .sort((a, b) => a.at - b.at)
+    .map((m) => `${((m.at - origin) / 1000).toFixed(3)} s ${m.name}`)
+    .join('\n          ');
 }
 
 /** Each long frame, longest first: when (from the first tile), its scripts and its rendering. */
@@ -195,11 +290,20 @@ function describeFrames(frames: Frame[], firstTile: number | null): string {
 }
 
 const f = (ms: number | null) => (ms === null ? 'no tile' : `${(ms / 1000).toFixed(2)} s`);
-const task = (s: Start) =>
-  s.longTasks === 0 ? '< 50 ms' : `${s.longestTaskMs.toFixed(0)} ms (${s.longTasks} over 50 ms)`;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const tiles = (starts: Start[]) =>
+  starts.some((x) => x.firstTileMs === null) ? null : median(starts.map((x) => x.firstTileMs!));
+const longest = (starts: Start[]) => Math.max(...starts.map((x) => x.longestTaskMs));
+const ratio = (a: number | null, b: number | null) =>
+  a === null || b === null ? '  -  ' : `${(a / b).toFixed(2)}x`;
 
 const startedBackend = await benchBackend();
-const builtDir = join(root, 'dist-bench-app');
+const builtDir = join(root, process.env.BENCH_BUILD_DIR || 'dist-bench-app');
 const build = spawnSync(
   'npx',
   ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', builtDir],
@@ -212,50 +316,83 @@ if (build.status !== 0) {
 const port = Number(process.env.PORT || 5173);
 const versions = [{ name: 'this tree', dir: builtDir, port }];
 if (process.env.BENCH_COMPARE_DIST) {
-  versions.push({ name: 'compared build', dir: process.env.BENCH_COMPARE_DIST, port: port + 1 });
+  versions.push({ name: 'compared', dir: process.env.BENCH_COMPARE_DIST, port: port + 1 });
 }
 const browser = await launchBenchBrowser();
 let failed = false;
+const servers = await Promise.all(versions.map((v) => serveDist(v.dir, v.port)));
+const browserSession = await browser.newBrowserCDPSession();
 try {
-  for (const version of versions) {
-    const server = await serveDist(version.dir, version.port);
-    try {
-      console.log(`\n${version.name}:`);
-      console.log(
-        'events  | cold: first tile, longest task         | warm: first tile, longest task',
+  console.log(
+    `first tile (median of ${ROUNDS}) and the longest main-thread task (of all), builds in turn`,
+  );
+  for (const count of COUNTS) {
+    await resetBackend();
+    for (const rate of RATES) {
+      const workers = await watchTargets(
+        browserSession,
+        rate,
+        [{ type: 'shared_worker' }],
+        'browser',
       );
-      for (const count of COUNTS) {
-        await resetBackend();
-        const { cold, warm } = await measure(browser, server.url, count);
-        console.log(
-          `${String(count).padStart(6)}  | ${f(cold.firstTileMs).padEnd(8)} ${task(cold).padEnd(30)}` +
-            `| ${f(warm.firstTileMs).padEnd(8)} ${task(warm)}`,
-        );
-        if (process.env.BENCH_FRAMES) {
-          console.log(
-            `        cold, long frames from the first tile:\n          ${cold.longFrames}`,
-          );
-          console.log(
-            `        warm, long frames from the first tile:\n          ${warm.longFrames}`,
-          );
+      const setups: Setup[] = [];
+      for (const server of servers) setups.push(await setUp(browser, server.url, count, workers));
+      const runs = setups.map(() => ({ cold: [] as Start[], warm: [] as Start[] }));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const kind of ['cold', 'warm'] as const) {
+          for (const [i, setup] of setups.entries()) {
+            runs[i]![kind].push(await start(setup, kind === 'cold', rate));
+          }
         }
-        if (version.dir !== builtDir) continue;
+      }
+      for (const setup of setups) await setup.context.close();
+      await workers.detach();
+      const cpu = rate === 1 ? '' : ` at ${rate}x CPU`;
+      for (const [i, version] of versions.entries()) {
+        const { cold, warm } = runs[i]!;
+        const base = i === 0 && runs[1] ? runs[1] : null;
+        const line = (kind: string, starts: Start[], compared: Start[] | null) =>
+          `${String(count).padStart(6)} ${kind} ${version.name.padEnd(9)}${cpu}: first tile ${f(
+            tiles(starts),
+          ).padEnd(7)}${compared ? ` (${ratio(tiles(starts), tiles(compared))})` : '        '}` +
+          `, longest task ${longest(starts).toFixed(0)} ms` +
+          (compared ? ` (${ratio(longest(starts), longest(compared))})` : '') +
+          `  [${starts.map((x) => f(x.firstTileMs)).join(' ')}]`;
+        console.log(line('cold', cold, base?.cold ?? null));
+        console.log(line('warm', warm, base?.warm ?? null));
+        if (process.env.BENCH_FRAMES || process.env.BENCH_MARKS) {
+          for (const [kind, starts] of [
+            ['cold', cold],
+            ['warm', warm],
+          ] as const) {
+            const last = starts[starts.length - 1]!;
+            if (process.env.BENCH_FRAMES) {
+              console.log(`        ${kind}, long frames:\n          ${last.longFrames}`);
+            }
+            if (process.env.BENCH_MARKS) {
+              console.log(`        ${kind}, marks:\n          ${last.marks}`);
+            }
+          }
+        }
+        if (i !== 0 || rate !== 1) continue;
         const budget = BUDGETS[count];
         const checks: [string, boolean][] = [
-          [
-            `${count} events load, cold and warm`,
-            cold.firstTileMs !== null && warm.firstTileMs !== null,
-          ],
+          [`${count} events load, cold and warm`, tiles(cold) !== null && tiles(warm) !== null],
           [
             `no main-thread task over ${TASK_BUDGET_MS} ms`,
-            count > 5000 || Math.max(cold.longestTaskMs, warm.longestTaskMs) <= TASK_BUDGET_MS,
+            Math.max(longest(cold), longest(warm)) <= TASK_BUDGET_MS,
           ],
         ];
         if (budget) {
           checks.push([
             `cold first tile within ${budget.cold} ms, warm within ${budget.warm} ms`,
-            (cold.firstTileMs ?? Infinity) <= budget.cold &&
-              (warm.firstTileMs ?? Infinity) <= budget.warm,
+            (tiles(cold) ?? Infinity) <= budget.cold && (tiles(warm) ?? Infinity) <= budget.warm,
+          ]);
+        }
+        if (count <= 1000 && base) {
+          checks.push([
+            `cold first tile at most 0.8x the compared build's`,
+            (tiles(cold) ?? Infinity) <= 0.8 * (tiles(base.cold) ?? 0),
           ]);
         }
         for (const [what, ok] of checks) {
@@ -265,12 +402,11 @@ try {
           }
         }
       }
-    } finally {
-      await server.close();
     }
   }
 } finally {
   await browser.close();
+  await Promise.all(servers.map((s) => s.close()));
   if (startedBackend) await stopBackend();
 }
 process.exit(failed ? 1 : 0);

@@ -50,14 +50,14 @@ export async function serveDist(
 }
 
 /**
- * Builds a bench page (the countdown pool page unless told otherwise) into `outDir` under the
- * root, in the emulator mode so it talks to the local backend, and serves it; the process
- * environment must already hold backendEnv(). `entry` names the page's entry chunk.
+ * Builds a bench page (its `index.html` under the root) into `outDir` under the root, in the
+ * emulator mode so it talks to the local backend, and serves it; the process environment must
+ * already hold backendEnv(). `entry` names the page's entry chunk.
  */
 export async function serveBenchPage(
   port: number,
   outDir: string,
-  page = 'bench/pool_page/index.html',
+  page: string,
   entry = 'page',
 ): Promise<{ url: string; close(): Promise<void> }> {
   const dir = join(root, outDir);

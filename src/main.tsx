@@ -13,7 +13,7 @@ import { MyApp } from './app';
 import { RootErrorBoundary } from './components/root_error_boundary';
 import { ThemeController } from './controllers/theme_controller';
 import { checkConsentStatus, initializeAds } from './platform/consent';
-import { recordError, setCrashCollectionEnabled } from './platform/crash_reporting';
+import { recordUncaught, setCrashCollectionEnabled } from './platform/crash_reporting';
 import { getDeviceData } from './platform/device_data';
 import { loadEnvFile } from './platform/env_file';
 import { takeLaunchShortcut } from './platform/app_shortcuts';
@@ -79,15 +79,16 @@ async function gatherStartUpValues() {
   return { preferences, packageInfo, deviceData, themeMode };
 }
 
-// Every uncaught error is reported as fatal; the app goes on.
+// Every uncaught error is reported as fatal (code the network did not deliver aside); the app
+// goes on.
 function installErrorHooks(): void {
   window.addEventListener('error', (event) => {
     event.preventDefault();
-    void recordError(event.error ?? event.message, { fatal: true, reason: 'Uncaught error' });
+    void recordUncaught(event.error ?? event.message, 'Uncaught error');
   });
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
-    void recordError(event.reason, { fatal: true, reason: 'Unhandled rejection' });
+    void recordUncaught(event.reason, 'Unhandled rejection');
   });
 }
 

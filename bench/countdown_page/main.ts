@@ -1,35 +1,11 @@
-// Times the countdown in Chromium on the wide mix: in the app's own worker (the packed numbers it
-// is sent), the packing on the main thread, and the stored-map path on the main thread. Reached
-// through `window.countdownPage` from playwright.
-import {
-  computeChunk,
-  packChunk,
-  type CountdownRequest,
-  type CountdownResponse,
-  type PackedChunk,
-} from '../../src/controllers/countdown_chunk';
+// Times the countdown in Chromium on the wide mix, on the page as the app computes it: over the
+// packed numbers, their packing, the whole sliced computation (records copied with their
+// countdowns included), and the stored-map path. Reached through `window.countdownPage` from
+// playwright.
+import { computeChunk, packChunk } from '../../src/controllers/countdown_chunk';
+import { withCountdowns } from '../../src/controllers/countdown_slices';
 import { calcAnniversary } from '../../src/utils/general';
 import { wideMix } from '../countdown_mix';
-
-const worker = new Worker(new URL('../../src/controllers/countdown.worker.ts', import.meta.url), {
-  type: 'module',
-});
-let nextId = 0;
-
-/** Milliseconds from posting a chunk to its answer. */
-function roundTrip(chunk: PackedChunk): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    const start = performance.now();
-    worker.onmessage = ({ data }: MessageEvent<CountdownResponse>) => {
-      if (data.id !== id) return;
-      if ('error' in data) reject(new Error(data.error));
-      else resolve(performance.now() - start);
-    };
-    const request: CountdownRequest = { id, chunk };
-    worker.postMessage(request, [chunk.numbers.buffer]);
-  });
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
@@ -37,41 +13,49 @@ const api = {
   async run(count: number, passes: number) {
     const records = wideMix(count);
     const maps = records.map((r) => r.toJson());
-    const empty = packChunk([]);
-    await roundTrip(packChunk(records)); // warm-up: the worker compiles its hot path
-    const workerUs: number[] = [];
+    computeChunk(packChunk(records)); // warm-up: the hot path compiled
+    await withCountdowns(records);
+    const packedUs: number[] = [];
     const packUs: number[] = [];
+    const slicedUs: number[] = [];
     const mapUs: number[] = [];
     const plainUs: number[] = [];
     let sink = 0;
+    const perRecord = (since: number) => ((performance.now() - since) * 1000) / count;
     for (let p = 0; p < passes; p++) {
       let start = performance.now();
       const chunk = packChunk(records);
-      packUs.push(((performance.now() - start) * 1000) / count);
-      const idle = await roundTrip(structuredClone(empty));
-      workerUs.push((((await roundTrip(chunk)) - idle) * 1000) / count);
+      packUs.push(perRecord(start));
+      start = performance.now();
+      sink += computeChunk(chunk)[0];
+      packedUs.push(perRecord(start));
+      start = performance.now();
+      sink += (await withCountdowns(records))[0]?.diff ?? 0;
+      slicedUs.push(perRecord(start));
       start = performance.now();
       for (const map of maps) sink += calcAnniversary(map)[0];
-      mapUs.push(((performance.now() - start) * 1000) / count);
+      mapUs.push(perRecord(start));
       start = performance.now();
       for (const map of maps) {
         sink += Math.floor((Date.now() - map.date.seconds * 1000) / 86_400_000);
       }
-      plainUs.push(((performance.now() - start) * 1000) / count);
+      plainUs.push(perRecord(start));
     }
-    // The worker must agree with the main thread on what it was timed on.
+    // The sliced computation must agree with the packed numbers on what it was timed on.
     const expected = computeChunk(packChunk(records));
-    const got = await new Promise<Float64Array>((resolve) => {
-      worker.onmessage = ({ data }: MessageEvent<CountdownResponse>) => {
-        if ('results' in data) resolve(data.results);
-      };
-      worker.postMessage({ id: nextId++, chunk: packChunk(records) });
-    });
-    const agree = expected.every((v, i) => Object.is(v, got[i]));
+    const got = await withCountdowns(records);
+    const agree = got.every(
+      (a, i) =>
+        a !== null &&
+        a.diff === expected[i * 3] &&
+        a.all === expected[i * 3 + 1] &&
+        a.nextAnniversaryDate?.millisecondsSinceEpoch === expected[i * 3 + 2] * 86_400_000,
+    );
     return {
-      workerUs: median(workerUs),
-      workerBestUs: Math.min(...workerUs),
+      packedUs: median(packedUs),
+      packedBestUs: Math.min(...packedUs),
       packUs: median(packUs),
+      slicedUs: median(slicedUs),
       mapUs: median(mapUs),
       plainUs: median(plainUs),
       agree,

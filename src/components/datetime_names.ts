@@ -57,13 +57,19 @@ function mend(root: ShadowRoot, languageCode: LanguageCode): void {
 type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
 // Touch targets of 44 x 44. The month-and-year view keeps the calendar laid out, out of sight:
-// hidden outright, its scroll went back to the start, which Ionic, checking a swipe 50 ms after
-// the calendar last scrolled, took for a swipe to the month before.
+// hidden outright, its scroll went back to the start and its months all measured at 0, which
+// Ionic, checking 50 ms after the calendar last scrolled (its own first scroll to the month, as
+// it shows, too), took for a swipe to the month before. The selector outweighs Ionic's own
+// `display: none`, which its styles, attached after this sheet, would otherwise keep.
 // Its "Cancel" and "OK" read as written, not upper-cased.
 const calendarStyle = `
   ion-buttons ion-button { height: 44px; min-width: 44px; }
   ion-button { text-transform: none; }
-  :host(.show-month-and-year) .calendar-body { display: flex; visibility: hidden; height: 0; }
+  :host(.show-month-and-year) .datetime-calendar .calendar-body {
+    display: flex;
+    visibility: hidden;
+    height: 0;
+  }
 `;
 
 // The same mark as on the cycle wheels: the centred item, outlined while the keyboard is there.

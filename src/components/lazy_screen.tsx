@@ -13,6 +13,14 @@ export interface LazyScreen<P extends object> {
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
+  // React keeps a lazy component's failure for good: after a failed fetch the next mount gets a
+  // new one, which fetches again.
+  const deferred = () =>
+    lazy(async () => {
+      await preload();
+      return { default: loaded! };
+    });
+  let Deferred = deferred();
   const preload = () =>
     (pending ??= load().then(
       (component) => {
@@ -20,13 +28,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       },
       (error: unknown) => {
         pending = undefined; // a failed fetch (offline) may be tried again
+        Deferred = deferred();
         throw error;
       },
     ));
-  const Deferred = lazy(async () => {
-    await preload();
-    return { default: loaded! };
-  });
   function Screen(props: P) {
     // Whichever way an instance first rendered it keeps, so that it is never remounted.
     const [direct] = useState(() => loaded);

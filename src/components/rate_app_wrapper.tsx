@@ -10,7 +10,7 @@ import { sharedPreferencesProvider } from '../controllers/app_cells';
 import { openRatingFlow, RateMyApp } from '../controllers/store_review_controller';
 import { useAppStore, type AppStore } from '../state/store';
 import { useL10n } from './language_context';
-import '../pages/settings/settings.css';
+import './rate_dialog.css';
 
 // One launch per run: the home screen may be rebuilt (the entry gate swaps its page while the
 // account reloads), which must not count as another start.

@@ -1,8 +1,10 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../model/language';
 import { LanguageContext } from './language_context';
+import { lazyScreen } from './lazy_screen';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
 afterEach(() => {
@@ -46,5 +48,39 @@ describe.each([
     fireEvent.click(screen.getByText(retry));
     expect(screen.getByText('the screen')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it("is recorded as the network's failure, not as a crash, and is fetched again on Try again", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let online = false;
+    const Later = lazyScreen(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js');
+      return () => <p>the screen</p>;
+    });
+    render(
+      <LanguageContext.Provider value="en">
+        <IonReactRouter>
+          <ScreenErrorBoundary>
+            <Suspense fallback={<p>loading</p>}>
+              <Later />
+            </Suspense>
+          </ScreenErrorBoundary>
+        </IonReactRouter>
+      </LanguageContext.Provider>,
+    );
+    await screen.findByRole('alert');
+    const reports = logged.mock.calls.map((call) => String(call[0]));
+    expect(reports.filter((r) => r.startsWith('[crash, fatal]'))).toEqual([]);
+    expect(
+      reports.some(
+        (r) => r.startsWith('[crash] Rendering failed') && r.includes('code not loaded'),
+      ),
+    ).toBe(true);
+
+    online = true;
+    fireEvent.click(screen.getByText('Try again'));
+    await screen.findByText('the screen');
   });
 });

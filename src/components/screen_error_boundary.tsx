@@ -1,6 +1,6 @@
-// One screen's safety net: an error while it renders is recorded as fatal and the screen shows
-// a short message with a way to try again and a way back, while the rest of the app (the pages
-// under it, the toasts) goes on.
+// One screen's safety net: an error while it renders is recorded as fatal (its code not fetched,
+// offline, as the network's failure) and the screen shows a short message with a way to try
+// again and a way back, while the rest of the app (the pages under it, the toasts) goes on.
 import {
   IonButton,
   IonButtons,
@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { recordError } from '../platform/crash_reporting';
+import { recordUncaught } from '../platform/crash_reporting';
 import { useL10n } from './language_context';
 
 function ScreenFailure({ onRetry }: { onRetry: () => void }) {
@@ -58,10 +58,7 @@ export class ScreenErrorBoundary extends Component<
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     const where = info.componentStack?.split('\n').find((line) => line.trim() !== '');
-    void recordError(error, {
-      fatal: true,
-      reason: `Rendering failed${where ? ` in ${where.trim()}` : ''}`,
-    });
+    void recordUncaught(error, `Rendering failed${where ? ` in ${where.trim()}` : ''}`);
   }
 
   private readonly retry = () => {

@@ -15,7 +15,6 @@ import {
   anniversaryLists,
   type AnniversaryStore,
 } from './anniversary_controller';
-import { CountdownPool } from './countdown_pool';
 
 interface Fixture {
   id: string;
@@ -180,7 +179,6 @@ describe('AnniversaryController counts', () => {
     const repository = memoryRepository([stored('tomorrow', Moment.local(2024, 5, 11))]);
     const controller = new AnniversaryController(store, 'u1', {
       repository,
-      pool: new CountdownPool(),
     });
     const state = await waitForCell(store, controller.state, (s) => s.status === 'data');
     const diff = () => {

@@ -1,7 +1,7 @@
 /**
  * The signed-in user's events, local-first: the list follows the user's collection live (the
- * device's cache first, then the server), countdowns of a first result are computed off the
- * interface thread, and every change shows in the list at once while the server's answer is
+ * device's cache first, then the server), countdowns of a first result are computed in slices
+ * that keep the interface responsive, and every change shows in the list at once while the server's answer is
  * followed in the background. A write the server refuses is rolled back to what the live read
  * says, and reported.
  */
@@ -33,8 +33,9 @@ import { sharedPreferencesProvider } from '../services/general_providers';
 import type { ImportUpdate } from '../utils/event_transfer';
 import { ranksAfter } from './anniversary_ranks';
 import { ListMerge } from './anniversary_list_merge';
-import { countdownPool, type CountdownPool } from './countdown_pool';
+import { withCountdowns } from './countdown_slices';
 import { EventImport, type ImportNotice } from './event_import';
+import { markStart } from '../utils/start_marks';
 
 export type { AnniversaryStore };
 
@@ -51,8 +52,6 @@ export interface NewAnniversary {
 export interface AnniversaryControllerOptions {
   /** Defaults to the app's repository cell. */
   repository?: AnniversaryStore;
-  /** Defaults to the app's shared pool. */
-  pool?: CountdownPool;
 }
 
 export type AnniversaryOperation = 'add' | 'update' | 'delete';
@@ -71,9 +70,9 @@ export const anniversaryWriteFailureProvider = stateCell<{
 
 const noIds: ReadonlySet<string> = new Set();
 
-// Later changes this small are computed here; a larger batch (another device's import, say) goes
-// to the pool like a first result.
-const MAIN_THREAD_BATCH = 64;
+// Later changes this small are computed at once; a larger batch (another device's import, say) is
+// computed in slices like a first result.
+const UNSLICED_BATCH = 64;
 
 function msUntilNextLocalMidnight(): number {
   const now = new Date();
@@ -94,7 +93,6 @@ export class AnniversaryController {
   readonly reached: WritableCell<boolean> = stateCell('anniversaryReached', true);
   private disposed = false;
   private repositoryInstance: AnniversaryStore | undefined;
-  private readonly pool: CountdownPool;
   /** Local calendar day (epoch day) the loaded countdowns were computed for. */
   private computedDay: number | null = null;
   private midnightTimer: ReturnType<typeof setTimeout> | undefined;
@@ -117,7 +115,6 @@ export class AnniversaryController {
     options: AnniversaryControllerOptions = {},
   ) {
     this.repositoryInstance = options.repository;
-    this.pool = options.pool ?? countdownPool();
     this.unsubscribeLifecycle = this.followLifecycle();
     if (uid !== null) void this.retrieveAnniversaries();
   }
@@ -147,8 +144,6 @@ export class AnniversaryController {
   retrieveAnniversaries(): Promise<void> {
     const uid = this.requireUid();
     this.firstResult ??= new Promise<void>((resolve) => {
-      // The workers boot while the list is read.
-      this.pool.warmUp();
       this.watch(uid, false, () => {
         resolve();
         // An import an earlier run left unfinished is taken back once the list is there.
@@ -209,12 +204,12 @@ export class AnniversaryController {
     });
   }
 
-  /** Countdowns of several records: the pool for many, this thread for a few. */
+  /** Countdowns of several records: in slices for many, at once for a few. */
   private async countdowns(
     records: Anniversary[],
-    offThread: boolean,
+    sliced: boolean,
   ): Promise<(Anniversary | null)[]> {
-    if (offThread || records.length > MAIN_THREAD_BATCH) return this.pool.withCountdowns(records);
+    if (sliced || records.length > UNSLICED_BATCH) return withCountdowns(records);
     return records.map(tryCountdown);
   }
 
@@ -230,7 +225,9 @@ export class AnniversaryController {
       if (change.record) present.push(change.record);
       else if (change.error !== undefined) this.reportUndecodable(change.id, change.error);
     }
+    if (isFirst) markStart(`countdowns (${present.length})`);
     const computed = await this.countdowns(present, isFirst);
+    if (isFirst) markStart(`countdowns done (${present.length})`);
     if (this.disposed) return;
     // By change, not by id: one batch may hold several changes of one document.
     const byChange = new Map<AnniversaryChange, Anniversary | null>();
@@ -249,7 +246,7 @@ export class AnniversaryController {
     }
     this.show(
       changes.map((c) => c.id),
-      isFirst || changes.length > MAIN_THREAD_BATCH,
+      isFirst || changes.length > UNSLICED_BATCH,
     );
   }
 
@@ -463,7 +460,7 @@ export class AnniversaryController {
       const { base, overlay } = this.merge;
       const bases = [...base.values()];
       const overlaid = [...overlay.values()].filter((r): r is Anniversary => r !== null);
-      const fresh = await this.pool.withCountdowns([...bases, ...overlaid]);
+      const fresh = await withCountdowns([...bases, ...overlaid]);
       if (this.disposed) return;
       bases.forEach((record, i) => {
         const id = record.id!;

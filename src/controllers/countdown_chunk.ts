@@ -1,7 +1,6 @@
-// The countdown of a run of records in a form that crosses a worker boundary cheaply: the five
-// stored fields the countdown reads, packed into one transferable array. The worker and the
-// main-thread fallback compute from these numbers with the same code, so both give exactly what
-// `calcAnniversary` gives for the record's stored-form map.
+// The countdown of a run of records from the five stored fields it reads, packed into one array
+// of numbers: a long list is computed from these without a stored-form map per record, with the
+// same code that gives exactly what `calcAnniversary` gives for the record's stored-form map.
 import type { Anniversary } from '../model/anniversary';
 import { localToday } from '../model/moment';
 import { countdownInto, utcMidnight, type AnniversaryCountdown } from '../utils/general';
@@ -16,14 +15,6 @@ export interface PackedChunk {
   count: number;
   numbers: Float64Array;
 }
-
-export interface CountdownRequest {
-  id: number;
-  chunk: PackedChunk;
-}
-
-export type CountdownResponse =
-  { id: number; results: Float64Array } | { id: number; error: string };
 
 export function packChunk(records: readonly Anniversary[]): PackedChunk {
   const count = records.length;
@@ -40,20 +31,19 @@ export function packChunk(records: readonly Anniversary[]): PackedChunk {
   return { count, numbers };
 }
 
-/** The buffers a chunk can hand over instead of copying. */
-export function transferables(chunk: PackedChunk): ArrayBuffer[] {
-  return [chunk.numbers.buffer as ArrayBuffer];
-}
-
 /**
  * Three numbers per record: diff, all, and the day number of the next date; NaN three times for
- * a record whose countdown cannot be computed, which fails only that record. The clock is read
- * once for the whole run.
+ * a record whose countdown cannot be computed, which fails only that record. All of them are
+ * counted from `today` (a local day number), read once for the whole run unless given.
  */
-export function computeChunk(chunk: PackedChunk, from = 0, to = chunk.count): Float64Array {
+export function computeChunk(
+  chunk: PackedChunk,
+  from = 0,
+  to = chunk.count,
+  today = localToday(),
+): Float64Array {
   const out = new Float64Array((to - from) * 3);
   const n = chunk.numbers;
-  const today = localToday();
   for (let i = from; i < to; i++) {
     const o = i * STRIDE;
     countdownInto(out, (i - from) * 3, n[o], n[o + 1], n[o + 2], n[o + 3], today, n[o + 4] === 1);

@@ -3,6 +3,7 @@
  * there is no Crashlytics, so reports go to the console.
  */
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
+import { isCodeLoadFailure } from '../utils/load_failures';
 import { isNativePlatform } from './runtime';
 
 export interface RecordErrorOptions {
@@ -78,3 +79,14 @@ const webReporter: CrashReporter = {
 export const { recordError, setCrashCollectionEnabled }: CrashReporter = isNativePlatform
   ? nativeReporter
   : webReporter;
+
+/**
+ * Records an error nothing caught (`reason`: where it surfaced) as fatal, unless it is code that
+ * could not be fetched: that is the network's failure, recorded as such and not as a crash.
+ */
+export function recordUncaught(error: unknown, reason: string): Promise<void> {
+  if (isCodeLoadFailure(error)) {
+    return recordError(error, { fatal: false, reason: `${reason}, code not loaded (network)` });
+  }
+  return recordError(error, { fatal: true, reason });
+}

@@ -5,7 +5,8 @@
  * browser Firebase's popup flow does both (against the Auth emulator's own chooser in local runs).
  * A cancelled chooser yields null; every other failure throws.
  */
-import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
+import { registerPlugin } from '@capacitor/core';
 import { FirebaseError } from 'firebase/app';
 import {
   getAuth,
@@ -73,6 +74,12 @@ function isCancellation(error: unknown): boolean {
     error instanceof Error ? `${(error as { code?: string }).code ?? ''} ${error.message}` : '';
   return /cancel/i.test(text);
 }
+
+// The plugin's own entry also registers its web version, which reaches nearly every function of
+// the web sign-in SDK; those would all sit in the first download beside the SDK. Only the phone
+// calls the plugin, so it is registered here without one.
+const FirebaseAuthentication =
+  registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication');
 
 function nativeGoogleSignIn(): GoogleSignIn {
   return credentialGoogleSignIn(

@@ -17,25 +17,26 @@ import { fromSdk } from './stored_document';
 
 /** Queries in flight at once (a browser opens six connections per host). */
 const PAGES_AT_ONCE = 4;
-/** Ranks per query. */
-const PAGE = 1250;
+/**
+ * Ranks per query: the list spread over the queries in flight (measured: one query of 1,000
+ * events took twice as long as four of 250), within these bounds.
+ */
+const MIN_PAGE = 250;
+const MAX_PAGE = 1250;
 
-/** The ranges split into pages of PAGE ranks (one range of everything stays one page). */
-function pagesOf(ranges: readonly OrderRange[]): OrderRange[] {
-  if (ranges.length === 1) return [...ranges];
-  return ranges.flatMap(({ from = 0, to }) => {
-    const out: OrderRange[] = [];
-    for (let start = from; to === undefined || start < to; start += PAGE) {
-      const end = start + PAGE;
-      if (to === undefined) {
-        // The open-ended range: its first page bounded, the rest open.
-        out.push({ from: start, to: end }, { from: end });
-        break;
-      }
-      out.push({ from: start, to: Math.min(end, to) });
-    }
-    // The first range has no lower bound (ranks below zero belong to it).
-    if (from === 0 && out[0]) out[0] = { to: out[0].to };
+/** The ranges split into pages of ranks up to the highest rank `top`; the open ends stay open. */
+export function pagesOf(ranges: readonly OrderRange[], top: number): OrderRange[] {
+  const page = Math.min(MAX_PAGE, Math.max(MIN_PAGE, Math.ceil((top + 1) / PAGES_AT_ONCE)));
+  return ranges.flatMap((range) => {
+    const start = range.from ?? 0;
+    const end = range.to ?? top + 1;
+    const out: { from?: number; to?: number }[] = [];
+    for (let at = start; at < end; at += page) out.push({ from: at, to: Math.min(at + page, end) });
+    if (out.length === 0) return [range];
+    // Ranks below zero belong to a range without a lower bound, ranks above the top to an
+    // open-ended one (new events).
+    if (range.from === undefined) delete out[0]!.from;
+    if (range.to === undefined) delete out[out.length - 1]!.to;
     return out;
   });
 }
@@ -47,27 +48,45 @@ function pagesOf(ranges: readonly OrderRange[]): OrderRange[] {
 export function readAnniversaryPages(firestore: Firestore, uid: string): Promise<StoredChange[]> {
   return mapStoreErrors(async () => {
     const events = collection(firestore, 'users', uid, 'anniversaries');
-    const top = await getDocs(query(events, orderBy('order', 'desc'), limit(1)));
-    const ranges = pagesOf(orderRanges(top.docs[0]?.get('order')));
+    const read = async ({ from, to }: OrderRange): Promise<StoredChange[]> => {
+      const bounds = [
+        ...(from !== undefined ? [where('order', '>=', from)] : []),
+        ...(to !== undefined ? [where('order', '<', to)] : []),
+      ];
+      const snapshot = await getDocs(query(events, ...bounds, orderBy('order')));
+      return snapshot.docs.map((d) => ({
+        id: d.id,
+        data: fromSdk(d.data(), anniversaryReadBody),
+        pending: false,
+      }));
+    };
+    // Every split begins with the ranks below MIN_PAGE: read beside the highest rank (a short
+    // list is then whole after one round trip).
+    const [top, first] = await Promise.all([
+      getDocs(query(events, orderBy('order', 'desc'), limit(1))),
+      read({ to: MIN_PAGE }),
+    ]);
+    const max: unknown = top.docs[0]?.get('order');
+    const ranges = afterFirstPage(
+      pagesOf(orderRanges(max), typeof max === 'number' && Number.isFinite(max) ? max : 0),
+    );
     const pages = new Array<StoredChange[]>(ranges.length);
     let next = 0;
     const reader = async () => {
       while (next < ranges.length) {
         const i = next++;
-        const { from, to } = ranges[i];
-        const bounds = [
-          ...(from !== undefined ? [where('order', '>=', from)] : []),
-          ...(to !== undefined ? [where('order', '<', to)] : []),
-        ];
-        const snapshot = await getDocs(query(events, ...bounds, orderBy('order')));
-        pages[i] = snapshot.docs.map((d) => ({
-          id: d.id,
-          data: fromSdk(d.data(), anniversaryReadBody),
-          pending: false,
-        }));
+        pages[i] = await read(ranges[i]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, ranges.length) }, reader));
-    return pages.flat();
+    return [first, ...pages].flat();
   });
+}
+
+/** The pages without the ranks below MIN_PAGE (read first, on their own). */
+export function afterFirstPage(pages: readonly OrderRange[]): OrderRange[] {
+  const [head, ...rest] = pages;
+  if (!head) return [];
+  if (head.to !== undefined && head.to <= MIN_PAGE) return rest;
+  return [{ ...head, from: MIN_PAGE }, ...rest];
 }

@@ -5,6 +5,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocFromCache,
   getDocs,
   limit,
   query,
@@ -54,8 +55,23 @@ export interface UserStore {
   removeDeviceToken(uid: string, token: string): Promise<void>;
 }
 
+/** A document as the server holds it now, read past the full client (by the light client). */
+export type ServerRead = (path: string) => Promise<{
+  id: string;
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+}>;
+
 export class UserRepository implements UserStore {
-  constructor(private readonly firestore: Firestore) {}
+  constructor(
+    private readonly firestore: Firestore,
+    /**
+     * For the start's read of the record: the full client hands a server read over only with its
+     * listeners' results, and at a start those are the whole list (measured: seconds behind a
+     * warm cache of 1,000 events).
+     */
+    private readonly readServer?: ServerRead,
+  ) {}
 
   private user(uid: string): DocumentReference {
     if (uid === '') throw new Error('A user document needs a uid');
@@ -65,8 +81,28 @@ export class UserRepository implements UserStore {
   /** The stored record, or the empty record when there is no document. */
   async retrieveUser(uid: string): Promise<UserModel> {
     const ref = this.user(uid);
+    const quick = this.readServer ? await this.readPast(ref, this.readServer) : null;
+    if (quick) return quick;
     const snapshot = await mapStoreErrors(() => getDoc(ref));
     return snapshot.exists() ? decodeUser(snapshot) : UserModel.empty();
+  }
+
+  /**
+   * The server's record through the light client, unless this device holds a change of it not
+   * yet on the server (only the full client shows that) or the server cannot be reached: null
+   * then, and the full client answers.
+   */
+  private async readPast(
+    ref: DocumentReference,
+    readServer: ServerRead,
+  ): Promise<UserModel | null> {
+    const [cached, served] = await Promise.allSettled([getDocFromCache(ref), readServer(ref.path)]);
+    if (cached.status === 'fulfilled' && cached.value.metadata.hasPendingWrites) return null;
+    if (served.status === 'rejected') return null;
+    // Into the full client's cache too, where a later start finds this device's pending changes
+    // over it (a change to a document the cache lacks shows nowhere before the server has it).
+    if (cached.status === 'rejected') void getDoc(ref).catch(() => {});
+    return served.value.exists() ? decodeUser(served.value) : UserModel.empty();
   }
 
   /**

@@ -23,6 +23,8 @@ export interface ListCopies {
   write(uid: string, documents: readonly StoredChange[], allowed?: () => boolean): Promise<void>;
   /** Deletes every copy but that of `uid` (all of them for null). */
   keepOnly(uid: string | null): Promise<void>;
+  /** Deletes the copy of `uid`: it no longer says what the list holds. */
+  forget(uid: string): Promise<void>;
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -117,6 +119,12 @@ export function indexedDbCopies(factory: IDBFactory = indexedDB): ListCopies {
       const store = transaction.objectStore(STORE);
       const keys = await done(store.getAllKeys());
       for (const key of keys) if (key !== uid) store.delete(key);
+      await finished(transaction);
+    },
+    async forget(uid) {
+      const db = await open();
+      const transaction = db.transaction(STORE, 'readwrite');
+      transaction.objectStore(STORE).delete(uid);
       await finished(transaction);
     },
   };

@@ -148,7 +148,7 @@ describe('watchWithCopy', () => {
     expect(batches.map(names)).toEqual([['a:A']]);
   });
 
-  it('never shows or keeps the copy of another user', async () => {
+  it('never shows or keeps the copy of another user, and forgets a stale one', async () => {
     const client = scriptedClient();
     const copies = await copiesWith('u1', [doc('a', 'A')]);
     const { batches } = feed('u2', { watch: client.watch, copies, mayKeep: () => true });
@@ -160,8 +160,12 @@ describe('watchWithCopy', () => {
     await copies.keepOnly('u2');
     expect(await copies.read('u1')).toBeNull();
     await copies.write('u2', [doc('x', 'X')]);
-    await copies.keepOnly(null);
+    await copies.write('u3', [doc('y', 'Y')]);
+    await copies.forget('u2');
     expect(await copies.read('u2')).toBeNull();
+    expect(await copies.read('u3')).not.toBeNull();
+    await copies.keepOnly(null);
+    expect(await copies.read('u3')).toBeNull();
   });
 
   it('writes the copy only while its user is signed in, and a last change when stopped', async () => {

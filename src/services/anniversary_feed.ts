@@ -3,8 +3,6 @@
 // events (its cache is slow to fill and to read), so a start shows the device's copy of the list
 // last seen, or else a one-time read from the server, and then only what the database client
 // says differs from that.
-import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
-import { readAnniversaryPages } from '../repositories/anniversary_pages';
 import { sameStoredValue } from '../model/stored_body';
 import {
   type AnniversaryRepository,
@@ -13,6 +11,7 @@ import {
   type StoredChangeWatcher,
 } from '../repositories/anniversary_repository';
 import type { ListCopies } from './anniversary_copy';
+import { markStart } from '../utils/start_marks';
 
 type Watch = (uid: string, watcher: StoredChangeWatcher, known?: KnownList) => () => void;
 
@@ -44,13 +43,13 @@ const HEAD_START_MS = 3_000;
 /** The live read of the full client's repository and the one-time read of the light client. */
 export function databaseSources(
   repository: AnniversaryRepository,
-  lite: LiteFirestore,
+  readOnce: NonNullable<FeedSources['readOnce']>,
   rest: Pick<FeedSources, 'copies' | 'mayKeep' | 'onCopyError' | 'onReadError'>,
 ): FeedSources {
   return {
     ...rest,
     watch: (uid, watcher, known) => repository.watchAnniversaryDocuments(uid, watcher, known),
-    readOnce: (uid) => readAnniversaryPages(lite, uid),
+    readOnce,
   };
 }
 
@@ -118,11 +117,13 @@ export function watchWithCopy(
   const startClient = () => {
     if (stopped || stopClient !== null) return;
     clearTimeout(headStart);
+    markStart('client watch');
     stopClient = sources.watch(
       uid,
       {
         next: (changes) => {
           if (stopped) return;
+          markStart(`client result: ${changes.length}`);
           if (current === null) {
             const view = new Map<string, StoredChange>();
             for (const change of changes) apply(view, change);
@@ -187,13 +188,16 @@ export function watchWithCopy(
 
   void (async () => {
     let list: StoredChange[] | null = null;
+    markStart('copy read');
     if (copies) list = await copies.read(uid).catch((error: unknown) => (report(error), null));
+    markStart(`copy read: ${list === null ? 'none' : list.length}`);
     if (list === null && sources.readOnce && !stopped && stopClient === null) {
       list = await sources.readOnce(uid).catch((error: unknown) => {
         sources.onReadError?.(error);
         return null;
       });
       earlyFromServer = list !== null;
+      markStart(`read once: ${list === null ? 'none' : list.length}`);
     }
     if (list !== null && !stopped && current === null) {
       early = new Map(list.map((doc) => [doc.id, doc]));

@@ -14,7 +14,6 @@ import { requestAppleIdCredential } from '../platform/apple_sign_in';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { updateHomeWidget } from '../platform/home_widget';
 import type { PreferenceStore } from '../platform/preferences';
-import { sha256ofString } from '../utils/sha256';
 import { CustomException } from '../model/custom_exception';
 import { userChanges } from './auth_state';
 
@@ -162,6 +161,8 @@ export class AuthService {
 
   private async reauthenticateWithApple(user: User): Promise<void> {
     const rawNonce = randomNonce();
+    // The hash's code is fetched only here: it is for deleting an Apple account.
+    const { sha256ofString } = await import('../utils/sha256');
     const apple = await requestAppleIdCredential({
       scopes: ['email', 'fullName'],
       nonce: sha256ofString(rawNonce),

@@ -22,10 +22,6 @@ import {
   waitForPendingWrites,
   type Firestore,
 } from 'firebase/firestore';
-import {
-  connectFirestoreEmulator as connectLiteEmulator,
-  getFirestore as getLiteFirestore,
-} from 'firebase/firestore/lite';
 import { emulatorSettings, firebaseSettings } from '../config/config';
 import { Anniversary } from '../model/anniversary';
 import {
@@ -36,11 +32,11 @@ import {
 } from '../model/stored_body';
 import { UserModel } from '../model/user_model';
 import { AnniversaryRepository, type ImportWrite } from '../repositories/anniversary_repository';
-import { writeImportBatchLite } from '../repositories/import_batches';
 import { UserRepository } from '../repositories/user_repository';
 import { indexedDbCopies } from './anniversary_copy';
 import { NetworkSwitch } from './network_switch';
 import { databaseSources, watchWithCopy, type FeedSources } from './anniversary_feed';
+import type { LightClient } from './light_client';
 import {
   CHANGES_PER_MESSAGE,
   OWNER_CHANNEL,
@@ -53,6 +49,9 @@ import {
   type ToDatabase,
 } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
+import { markStart } from '../utils/start_marks';
+
+markStart('loaded');
 
 interface Port {
   postMessage(message: FromDatabase): void;
@@ -168,7 +167,7 @@ interface Clients {
   firestore: Firestore;
   network: NetworkSwitch;
   /** The light client: the start's one-time read, and imports past the full client's cache. */
-  lite: ReturnType<typeof getLiteFirestore>;
+  light: () => Promise<LightClient>;
   events: AnniversaryRepository;
   users: UserRepository;
   feed: FeedSources;
@@ -207,29 +206,28 @@ function openClients(): Clients {
   void waitForPendingWrites(firestore).catch(() => {});
   const events = new AnniversaryRepository(firestore);
   // The light client of the same app: a start with nothing on the device reads the list with it
-  // while the full client fills its cache.
-  const lite = getLiteFirestore(app);
-  if (emulatorSettings) {
-    connectLiteEmulator(lite, emulatorSettings.firestoreHost, emulatorSettings.firestorePort);
-  }
-  const feed = databaseSources(events, lite, {
+  // while the full client fills its cache. Its code is fetched on first use.
+  let lightClient: Promise<LightClient> | undefined;
+  const light = () =>
+    (lightClient ??= import('./light_client').then(
+      (m) => m.openLightClient(app),
+      (error: unknown) => {
+        lightClient = undefined;
+        throw error;
+      },
+    ));
+  const feed = databaseSources(events, async (uid) => (await light()).readPages(uid), {
     copies,
     mayKeep: (uid) => bridge.uid === uid,
     onCopyError: (error) => report('The copy of the event list failed', error),
     onReadError: (error) => report('The first read of the event list failed', error),
   });
-  return {
-    app,
-    firestore,
-    network: new NetworkSwitch(firestore),
-    lite,
-    events,
-    users: new UserRepository(firestore),
-    feed,
-  };
+  const users = new UserRepository(firestore, async (path) => (await light()).readDocument(path));
+  return { app, firestore, network: new NetworkSwitch(firestore), light, events, users, feed };
 }
 
 let clients = openClients();
+markStart('clients made');
 /** Every live read of every page, so that a sign-out can end them all before the cache goes. */
 const allWatches = new Set<() => void>();
 
@@ -260,6 +258,7 @@ function watchEvents(port: Port, id: number, uid: string, stopped: () => boolean
   let lastFromCache: boolean | null = null;
   return watchWithCopy(uid, clients.feed, {
     next: (sent) => {
+      markStart(`list sent (${sent.length})`);
       for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
         port.postMessage({
           kind: 'changes',
@@ -331,6 +330,7 @@ function serve(port: Port): () => void {
     if (lastAsked === port) lastAsked = null;
   };
   port.onmessage = ({ data: message }) => {
+    markStart(`${message.kind === 'call' ? message.method : message.kind} heard`);
     switch (message.kind) {
       case 'token':
         lastAsked = port;
@@ -419,7 +419,7 @@ async function call(
 ): Promise<void> {
   try {
     let value: unknown;
-    const { events, lite, users } = clients;
+    const { events, light, users } = clients;
     const uid = args[args.length - 1] as string;
     if (method !== 'clearLocalData') await bridge.whenSignedInAs(uid);
     // The network turned off and on again (the page heard it come back): a read made in between
@@ -454,7 +454,15 @@ async function call(
             return { update: record(w.update, w.id), before: record(w.before, w.id) };
           return { remove: w.remove };
         });
-        value = await writeImportBatchLite(lite, writes, uid);
+        // Thousands of events written past the full client: a copy of the list from before
+        // would be the next read's first result, and its highest rank would split that read
+        // into too few ranges (one range of all the imported events overruns the channel). The
+        // next read takes the list from the server instead.
+        const forgotten = copies?.forget(uid).catch((error: unknown) => {
+          report('The copy of the event list failed', error);
+        });
+        value = await (await light()).writeImportBatch(writes, uid);
+        await forgotten;
         break;
       }
       case 'retrieveUser':
@@ -494,6 +502,7 @@ async function call(
       default:
         throw new Error(`Unknown database call ${String(method)}`);
     }
+    markStart(`${method} answered`);
     port.postMessage({ kind: 'result', id, value });
   } catch (error) {
     port.postMessage({ kind: 'failure', id, error: sentError(error) });

@@ -18,6 +18,7 @@ import type { UserStore } from '../repositories/user_repository';
 import type { DatabaseLink } from './database_link';
 import type { DatabaseMethod, FromDatabase, SentError, ToDatabase } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
+import { markStart } from '../utils/start_marks';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -152,6 +153,7 @@ export class DatabaseClient implements Database {
   }
 
   private receive(message: FromDatabase): void {
+    markStart(`db ${message.kind}`);
     switch (message.kind) {
       case 'needToken':
         void this.sendToken(true);
@@ -175,7 +177,9 @@ export class DatabaseClient implements Database {
           if (c.record === null && c.error === undefined) watch.known.delete(c.id);
           else watch.known.add(c.id);
         }
+        markStart(`list decoded (${changes.length})`);
         watch.watcher.next(changes);
+        markStart(`list taken (${changes.length})`);
         return;
       }
       case 'fromCache': {

@@ -16,6 +16,7 @@ import {
   startSettingsApp,
   storePreferences,
 } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(async () => {
@@ -60,12 +61,8 @@ function toastGone(page: Page) {
   return page.locator('.app-toast').waitFor({ state: 'detached' });
 }
 
-function front(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
 async function back(page: Page, texts: HomeTexts) {
-  await front(page).getByRole('button', { name: texts.back, exact: true }).click();
+  await frontPage(page).getByRole('button', { name: texts.back, exact: true }).click();
 }
 
 const looks = languages.flatMap((texts) =>
@@ -167,7 +164,7 @@ describe.each(looks)('the screens in $name, $colorScheme', ({ texts, colorScheme
         [texts.themeRow, texts.themeRow],
       ] as const) {
         await settingsRow(page, row).click();
-        await front(page).locator('ion-title', { hasText: title }).waitFor();
+        await frontPage(page).locator('ion-title', { hasText: title }).waitFor();
         await check(`picker: ${title}`);
         await back(page, texts);
         await settingsRow(page, texts.sortRow).waitFor();
@@ -183,11 +180,11 @@ describe.each(looks)('the screens in $name, $colorScheme', ({ texts, colorScheme
       await page.locator('ion-alert').waitFor({ state: 'detached' });
 
       await settingsRow(page, texts.contactRow).click();
-      await front(page).getByText(texts.contactIntro).waitFor();
+      await frontPage(page).getByText(texts.contactIntro).waitFor();
       await check('contact page');
       await setSinkStatus(500);
-      await front(page).getByRole('textbox', { name: texts.message }).fill('Hello');
-      await front(page).getByRole('button', { name: texts.send }).click();
+      await frontPage(page).getByRole('textbox', { name: texts.message }).fill('Hello');
+      await frontPage(page).getByRole('button', { name: texts.send }).click();
       await page.getByText(texts.sendFailed).waitFor();
       await check('toast, failure');
       await toastGone(page);
@@ -195,10 +192,10 @@ describe.each(looks)('the screens in $name, $colorScheme', ({ texts, colorScheme
       await back(page, texts);
 
       await settingsRow(page, texts.linkRow).click();
-      await front(page).getByRole('button', { name: texts.googleButton }).waitFor();
+      await frontPage(page).getByRole('button', { name: texts.googleButton }).waitFor();
       await check('link page');
       const popupOpened = page.waitForEvent('popup');
-      await front(page).getByRole('button', { name: texts.googleButton }).click();
+      await frontPage(page).getByRole('button', { name: texts.googleButton }).click();
       const chooser = await popupOpened;
       await chooser.getByRole('button', { name: /Add new account/ }).click();
       await chooser.getByRole('button', { name: 'Auto-generate user information' }).click();
@@ -206,7 +203,7 @@ describe.each(looks)('the screens in $name, $colorScheme', ({ texts, colorScheme
       await page.getByText(texts.linkSuccess).waitFor();
       await toastGone(page);
       await settingsRow(page, texts.accountRow).click();
-      await front(page).getByText(texts.loggedIn).waitFor();
+      await frontPage(page).getByText(texts.loggedIn).waitFor();
       await check('account page');
       await settingsRow(page, texts.logoutRow).click();
       await page.locator('ion-alert').waitFor();

@@ -11,21 +11,79 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from '../../scripts/lib/backend.mjs';
 import { launchBrowser, viewport } from '../support/browser';
-import { seedEvents } from './home_helpers';
+import { listCopyOwners, seedEvents } from './home_helpers';
 import { signedInUser } from './shell_helpers';
 
 const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
 
 // The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). The
-// build is above them today (270.5 and 448.5 kB, the latter about 550 kB before the page's own
-// database client went): each limit holds that figure with a margin of a few per cent, so a
-// regression still fails; lower it to the target as the build gets there.
+// signed-out start is below its target (236.7 kB): its limit holds that figure with a small
+// margin, so a regression fails before the target is lost. The returning user's start is still
+// above its target (411.6 kB: the page, the full database client in its worker, the light
+// client that reads the user's record past the full client's start, 24 kB, and the list's code);
+// its limit holds that figure the same way. Lower a limit as its start gets smaller.
 // Dropping the Ionic side-effect marking (about +140 kB) breaks the signed-out limit.
-const signedOut = { targetKb: 250, limitKb: 280 };
-const returning = { targetKb: 350, limitKb: 470 };
+const signedOut = { targetKb: 250, limitKb: 242 };
+const returning = { targetKb: 350, limitKb: 420 };
 
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
+
+// The Ionic components the files define, once per definition, read from their registration
+// (`[flags,"ion-x",{`).
+const componentDefinitions = (files: { code: string }[]) =>
+  files.flatMap((f) => [...f.code.matchAll(/\[\d+,["'`](ion-[a-z-]+)["'`],\{/g)].map((m) => m[1]!));
+// Components only screens fetched on demand use. Ionic's own wrappers, hooks and component
+// modules would bring each into the first download as soon as any screen used it.
+const onDemandComponents = [
+  'ion-alert',
+  'ion-datetime',
+  'ion-input',
+  'ion-textarea',
+  'ion-toggle',
+  'ion-nav',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-back-button',
+];
+// The sign-in SDK's e-mail link and verification requests: only the sign-in plugin's web version
+// (never called in the browser) uses them, with most of the rest of the SDK.
+const unusedSignInMarker = 'accounts:sendOobCode';
+
+// A licence notice of a bundled package, which its SDKs repeat before every module of theirs.
+const licenceNotice = /\/\*\*?[\s*]*@license[^]*?\*\//g;
+
+/** Notices a file repeats (each is kept once per file). */
+const repeatedNotices = (files: { path: string; code: string }[]) =>
+  files.flatMap((f) => {
+    const notices = (f.code.match(licenceNotice) ?? []).map((n) => n.replace(/\s+/g, ' '));
+    return notices.filter((n, i) => notices.indexOf(n) !== i).map(() => f.path);
+  });
+
+/** What a start fetched holds no code of the screens and sign-in kinds it does not show. */
+function expectOnlyWhatStartsNeed(files: { path: string; code: string }[]) {
+  const definitions = componentDefinitions(files);
+  const components = new Set(definitions);
+  expect(
+    ['ion-button', 'ion-content'].filter((c) => !components.has(c)),
+    'components of the first screen not found by their registration',
+  ).toEqual([]);
+  expect(
+    onDemandComponents.filter((c) => components.has(c)),
+    'on-demand components in the start',
+  ).toEqual([]);
+  // A second copy of a component (the icon package's own build of the icon, say) brings its
+  // own runtime.
+  expect(
+    definitions.filter((c, i) => definitions.indexOf(c) !== i),
+    'components defined twice',
+  ).toEqual([]);
+  expect(
+    files.filter((f) => f.code.includes(unusedSignInMarker)).map((f) => f.path),
+    'files holding sign-in code the app never calls',
+  ).toEqual([]);
+  expect(repeatedNotices(files), 'files repeating a licence notice').toEqual([]);
+}
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -160,6 +218,7 @@ describe('the built app', () => {
       `signed-out first download ${first.totalKb} kB gzip (target ${signedOut.targetKb} kB, limit ${signedOut.limitKb} kB): ${first.list}`,
     ).toBeLessThanOrEqual(signedOut.limitKb);
     expect(withSdk(first.files), 'first download files holding the Firestore SDK').toEqual([]);
+    expectOnlyWhatStartsNeed(first.files);
   });
 
   it("keeps a returning user's download by the first tile within its limit", async () => {
@@ -174,6 +233,10 @@ describe('the built app', () => {
     await seedEvents(uid!, [
       { name: 'Trip', cycleType: 'year', date: '2024-05-10', createdAt: '2024-01-01T00:00:00Z' },
     ]);
+    // A returning user's device holds the list's copy, which the start shows first (without it
+    // the start is a cold one, with its one-time read from the server).
+    await page.locator('.progress-tile').first().waitFor();
+    await expect.poll(() => listCopyOwners(page), { timeout: 15_000 }).toContain(uid);
     // A new profile with the same sign-in and stored data: nothing of the first run's workers
     // or memory is left to serve the start.
     const state = await context.storageState({ indexedDB: true });
@@ -184,21 +247,31 @@ describe('the built app', () => {
     // The start that showed a tile fetched the database client: the measure covers it.
     expect(withSdk(start.files).length, start.list).toBeGreaterThan(0);
     expect(
+      start.files.filter((f) => f.code.search(licenceNotice) >= 0).length,
+      'files keeping their licence notices',
+    ).toBeGreaterThan(0);
+    expect(
       start.totalKb,
       `returning user's download by the first tile ${start.totalKb} kB gzip (target ${returning.targetKb} kB, limit ${returning.limitKb} kB): ${start.list}`,
     ).toBeLessThanOrEqual(returning.limitKb);
+    expectOnlyWhatStartsNeed(start.files);
   });
 
-  it("keeps the database SDK out of the countdown worker's code, and its markers find it in the database worker", () => {
+  it('computes the countdowns on the page, with no worker of their own, and finds the database SDK by its markers in the database worker', () => {
     const workers = assets().filter((name) => /\.worker-[\w-]+\.js$/.test(name));
-    const countdown = workers.filter((name) => name.startsWith('countdown'));
-    const database = workers.filter((name) => !name.startsWith('countdown'));
-    expect(countdown, 'the countdown worker in the build').toHaveLength(1);
-    expect(database.length, 'the database worker in the build').toBeGreaterThan(0);
+    // The countdowns are in the page's code, which the first download's case checks for the SDK.
+    expect(
+      workers.filter((name) => name.startsWith('countdown')),
+      'countdown workers in the build',
+    ).toEqual([]);
+    const database = workers.filter((name) => name.startsWith('database'));
+    expect(
+      database.length,
+      `the database worker in the build: ${workers.join(', ')}`,
+    ).toBeGreaterThan(0);
 
     const code = (paths: Iterable<string>) =>
       [...paths].map((path) => ({ path, code: readFileSync(join(dist, path), 'utf8') }));
-    expect(withSdk(code(closure(`/assets/${countdown[0]}`)))).toEqual([]);
     // Every marker, not just one, so none of them has silently stopped matching.
     const databaseCode = code(database.flatMap((name) => [...closure(`/assets/${name}`)]));
     for (const marker of sdkMarkers) {
@@ -226,6 +299,16 @@ describe('the built app', () => {
     await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Settings' }).waitFor();
+    // The home screen's icons are drawn from their inline images.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('ion-icon')].some((icon) =>
+            icon.shadowRoot?.querySelector('svg'),
+          ),
+        ),
+      )
+      .toBe(true);
     expect(await violations()).toEqual([]);
 
     const ran = await page.evaluate(async () => {

@@ -1,30 +1,31 @@
 // Days since a date: completed events say how long ago, and an event that counts up shows its
 // day number from its date on, in both languages, through the real app and emulators.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl } from '../support/browser';
 import { resetBackend } from '../support/emulators';
-import { editPage, languages, seedEvents, storedEvents, tabPage, tile } from './home_helpers';
-import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+import {
+  editPage,
+  languages,
+  storedEvents,
+  tabPage,
+  tile,
+  guestWithEvents,
+  localDay,
+} from './home_helpers';
+import { axeViolations } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
 
 // Relative to today: the countdowns are computed in workers, which a fake clock does not reach.
-function day(offset: number): string {
-  const now = new Date();
-  const d = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-  return d.toISOString().slice(0, 10);
-}
-const created = (offset: number) => `${day(offset)}T00:00:00Z`;
+const created = (offset: number) => `${localDay(offset)}T00:00:00Z`;
 
 const events = [
-  { name: 'Quit', cycleType: 'once', date: day(-9), createdAt: created(-20), countUp: true },
-  { name: 'Started', cycleType: 'once', date: day(0), createdAt: created(-20), countUp: true },
-  { name: 'Someday', cycleType: 'once', date: day(5), createdAt: created(-5), countUp: true },
-  { name: 'Yesterday', cycleType: 'once', date: day(-1), createdAt: created(-20) },
-  { name: 'Passed', cycleType: 'once', date: day(-45), createdAt: created(-60) },
+  { name: 'Quit', cycleType: 'once', date: localDay(-9), createdAt: created(-20), countUp: true },
+  { name: 'Started', cycleType: 'once', date: localDay(0), createdAt: created(-20), countUp: true },
+  { name: 'Someday', cycleType: 'once', date: localDay(5), createdAt: created(-5), countUp: true },
+  { name: 'Yesterday', cycleType: 'once', date: localDay(-1), createdAt: created(-20) },
+  { name: 'Passed', cycleType: 'once', date: localDay(-45), createdAt: created(-60) },
 ] as const;
 
 const flat = (text: string) => text.replace(/\s+/g, '');
@@ -35,26 +36,11 @@ async function tileNames(page: Page, tab: string): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
 }
 
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(450);
-  const results = await new AxeBuilder({ page })
-    .setLegacyMode(true)
-    .disableRules(['color-contrast'])
-    .analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
-}
-
 describe.each(languages)('days since a date in $name', (texts) => {
   const [all, , once] = texts.tabs;
 
   it('shows days ago and day numbers, and a switched-off count up completes', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    page.setDefaultTimeout(10_000);
-    await startAsGuest(page, texts);
-    const uid = (await signedInUid(page))!;
-    await seedEvents(uid, events);
-    await page.goto(appUrl('/'));
-    await tile(page, all, 'Quit').waitFor();
+    const { context, page, uid } = await guestWithEvents(texts, events);
 
     // Counting up sits with the upcoming events, by its date when sorted by days left.
     await expect.poll(() => tileNames(page, all)).toEqual(['Quit', 'Started', 'Someday']);
@@ -80,14 +66,14 @@ describe.each(languages)('days since a date in $name', (texts) => {
     ]);
     expect(await shown(once, 'Yesterday')).toContain(flat(texts.ago(1)));
     expect(await shown(once, 'Passed')).toContain(flat(texts.ago(45)));
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Switched off, the event is a one-time event in the past.
     await tile(page, once, 'Quit').click();
     const edit = editPage(page);
     const toggle = edit.getByRole('switch', { name: texts.countUp });
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await toggle.click();
     await edit.getByRole('button', { name: texts.save }).click();
     await edit.waitFor({ state: 'hidden' });

@@ -50,17 +50,22 @@ async function pressOnWheel(page: Page, wheel: Locator, key: string): Promise<vo
   }
 }
 
-/** Waits until the calendar's months have stopped scrolling. */
-async function calendarAtRest(picker: Locator): Promise<void> {
-  let last = -1;
-  for (;;) {
-    await picker.page().waitForTimeout(300);
-    const left = await picker.evaluate(
-      (el) => el.shadowRoot?.querySelector('.calendar-body')?.scrollLeft ?? 0,
-    );
-    if (left === last && left > 0) return;
-    last = left;
-  }
+/**
+ * Taps the calendar's month button the moment the date picker's calendar first scrolls to its
+ * month, while Ionic still waits to check where that scroll ended: the soonest a user can open the
+ * month-and-year view. Armed before the picker opens.
+ */
+function tapMonthButtonAsCalendarShows(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const arm = () => {
+      const root = document.querySelector('ion-modal.date-picker-modal ion-datetime')?.shadowRoot;
+      const body = root?.querySelector('.calendar-body');
+      if (!root || !body) return void requestAnimationFrame(arm);
+      const tap = () => root.querySelector<HTMLElement>('.calendar-month-year-toggle')!.click();
+      body.addEventListener('scroll', tap, { once: true });
+    };
+    arm();
+  });
 }
 
 async function heightOf(page: Page, selector: string): Promise<number> {
@@ -229,7 +234,7 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     await context.close();
   });
 
-  it("works the date picker's month and year wheels from the keyboard", async () => {
+  it("opens the date picker's month and year view at once without a slip and works its wheels from the keyboard", async () => {
     const { context, page } = await startSettingsApp(texts, { clock: new Date(2024, 4, 10, 12) });
     page.setDefaultTimeout(10_000);
     await startAsGuest(page, texts);
@@ -240,26 +245,34 @@ describe.each(languages)('the edit page in $name', (texts: HomeTexts) => {
     const title = edit.getByRole('textbox', { name: texts.titleField });
     await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
     await edit.getByRole('button', { name: new RegExp(`^${texts.date}: `) }).focus();
+    // The month-and-year view opens at once, as the calendar shows.
+    await tapMonthButtonAsCalendarShows(page);
     await page.keyboard.press('Enter');
     const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
     const monthButton = picker.getByRole('button', {
       name: new RegExp(`(${texts.showYears}|${texts.hideYears})$`),
     });
-    await expect.poll(() => monthButton.innerText()).toBe(shown(2024, 5));
-    // Today's day is named in the page's language.
-    const today = { English: 'Today, Friday, May 10', Japanese: '今日、5月10日金曜日' }[texts.name];
-    await picker.getByRole('button', { name: today, exact: true }).waitFor();
-    // The shipped build opens the view within Ionic's first scroll of the calendar when asked at
-    // once, and the month then slips back one (a fault still open): the calendar settles first.
-    await calendarAtRest(picker);
-    await monthButton.focus();
-    await page.keyboard.press('Enter');
     const months = picker.getByRole('slider', { name: texts.monthWheel });
     const years = picker.getByRole('slider', { name: texts.yearWheel });
     await settled(months);
-    // Opening the view, even at once, leaves the month as it was.
+    // Opening the view, even at once, leaves the month as it was, in the view and after it.
     await page.waitForTimeout(400);
     expect(await monthButton.innerText()).toBe(shown(2024, 5));
+    expect(await months.getAttribute('aria-valuetext')).toBe(
+      texts.name === 'English' ? 'May' : '5月',
+    );
+    await monthButton.focus();
+    await page.keyboard.press('Enter');
+    await picker.getByRole('button', { name: texts.nextMonth }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await monthButton.innerText()).toBe(shown(2024, 5));
+    // Today's day is named in the page's language.
+    const today = { English: 'Today, Friday, May 10', Japanese: '今日、5月10日金曜日' }[texts.name];
+    await picker.getByRole('button', { name: today, exact: true }).waitFor();
+
+    // Back to the view, from the keyboard.
+    await page.keyboard.press('Enter');
+    await settled(months);
     /** Whether a wheel's centred item wears the keyboard's mark. */
     const marked = (wheel: typeof months) =>
       wheel.evaluate((el) => {

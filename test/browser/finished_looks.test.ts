@@ -6,7 +6,7 @@ import { contrastRatio, over } from '../support/contrast';
 import { resetBackend } from '../support/emulators';
 import { serveGapiShim } from '../support/gapi_shim';
 import { editPage, languages, settled, type HomeTexts } from './home_helpers';
-import { languages as shellLanguages, startApp } from './shell_helpers';
+import { languages as shellLanguages, startApp, frontPage } from './shell_helpers';
 import {
   openSettings,
   settingsRow,
@@ -17,10 +17,6 @@ import {
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
-
-function front(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 describe.each(languages)('the looks in $name', (texts: HomeTexts) => {
   it('writes buttons as they are written and keeps a toast above an alert', async () => {
@@ -82,7 +78,7 @@ describe.each(languages)('the looks in $name', (texts: HomeTexts) => {
     await alert.waitFor({ state: 'detached' });
 
     await settingsRow(page, texts.contactRow).click();
-    const send = front(page).getByRole('button', { name: texts.send });
+    const send = frontPage(page).getByRole('button', { name: texts.send });
     await send.waitFor();
     expect(await shown(send)).toBe(texts.send);
     await context.close();

@@ -7,13 +7,13 @@ import { resetBackend } from '../support/emulators';
 import {
   editPage,
   languages,
-  seedEvents,
   storedEvents,
   tile,
   type HomeTexts,
+  guestWithEvents,
 } from './home_helpers';
-import { homeScreen, type Texts } from './shell_helpers';
-import { settingsRow, signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+import { homeScreen, type Texts, frontPage } from './shell_helpers';
+import { settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
@@ -38,22 +38,14 @@ const dayFromToday = (offset: number) =>
   new Date(Date.now() + offset * day).toISOString().slice(0, 10);
 
 /** A guest whose list holds these events, on the home screen. */
-async function guestWith(texts: HomeTexts, names: readonly string[]) {
-  const { context, page } = await startSettingsApp(texts);
-  page.setDefaultTimeout(15_000);
-  await startAsGuest(page, texts);
-  const uid = (await signedInUid(page))!;
-  await seedEvents(
-    uid,
-    names.map((name, i) => ({
-      name,
-      cycleType: 'year' as const,
-      date: dayFromToday(10 + i),
-      createdAt: dayFromToday(-10 - i),
-    })),
-  );
-  for (const name of names) await tile(page, texts.tabs[0], name).waitFor();
-  return { context, page, uid };
+function guestWith(texts: HomeTexts, names: readonly string[]) {
+  const events = names.map((name, i) => ({
+    name,
+    cycleType: 'year' as const,
+    date: dayFromToday(10 + i),
+    createdAt: dayFromToday(-10 - i),
+  }));
+  return guestWithEvents(texts, events, { shown: names, live: true, timeoutMs: 15_000 });
 }
 
 describe.each(languages)('the keyboard and the focus in $name', (texts: HomeTexts) => {
@@ -124,7 +116,7 @@ describe.each(languages)('the keyboard and the focus in $name', (texts: HomeText
     // The picker's choices: Tab reaches the chosen one (the first while none is), arrows choose
     // the next or previous, round the ends, and Tab leaves the group.
     await themeRow.click();
-    const front = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const front = frontPage(page);
     const radios = front.getByRole('radiogroup', { name: texts.themeRow }).getByRole('radio');
     await radios.first().waitFor();
     const [light, dark, system] = texts.themes;

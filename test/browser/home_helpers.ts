@@ -1,8 +1,14 @@
 // Texts and steps the home screen's browser tests share.
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { appUrl } from '../support/browser';
 import { adminFirestore, backend } from '../support/emulators';
-import { languages as settingsLanguages } from './settings_helpers';
+import {
+  languages as settingsLanguages,
+  signedInUid,
+  startAsGuest,
+  startSettingsApp,
+} from './settings_helpers';
 
 const homeTexts = {
   English: {
@@ -122,6 +128,13 @@ export interface SeedEvent {
   countUp?: boolean;
 }
 
+/** The calendar day `offset` days from this machine's today, as "YYYY-MM-DD". */
+export function localDay(offset: number): string {
+  const now = new Date();
+  const d = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+  return d.toISOString().slice(0, 10);
+}
+
 /** Stores events for a user past the rules, in their stored form. */
 export async function seedEvents(uid: string, events: readonly SeedEvent[]): Promise<void> {
   const collection = adminFirestore().collection(`users/${uid}/anniversaries`);
@@ -142,6 +155,35 @@ export async function seedEvents(uid: string, events: readonly SeedEvent[]): Pro
       }),
     ),
   );
+}
+
+/**
+ * A new guest whose list holds `events`, on the home screen once the tiles of `shown` (names)
+ * are there. The page loads again after the seeding, as at a start; `live` leaves it as it is,
+ * for the list to take the events in as they come.
+ */
+export async function guestWithEvents(
+  texts: HomeTexts,
+  events: readonly SeedEvent[],
+  {
+    shown = events.slice(0, 1).map((e) => e.name),
+    live = false,
+    phone = false,
+    timeoutMs = 10_000,
+  }: { shown?: readonly string[]; live?: boolean; phone?: boolean; timeoutMs?: number } = {},
+): Promise<{ context: BrowserContext; page: Page; uid: string }> {
+  const { context, page } = await startSettingsApp(texts, {
+    beforeLoad: phone ? asOnThePhone : undefined,
+  });
+  page.setDefaultTimeout(timeoutMs);
+  await startAsGuest(page, texts);
+  const uid = (await signedInUid(page))!;
+  if (events.length > 0) {
+    await seedEvents(uid, events);
+    if (!live) await page.goto(appUrl('/'));
+  }
+  for (const name of shown) await tile(page, texts.tabs[0], name).waitFor();
+  return { context, page, uid };
 }
 
 /** The stored events of a user, by name. */

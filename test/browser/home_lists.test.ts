@@ -3,47 +3,43 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, deleteDocument, resetBackend } from '../support/emulators';
 import { appUrl } from '../support/browser';
 import {
-  asOnThePhone,
   blockFirestore,
   centredItem,
   editPage,
   languages,
-  seedEvents,
   swipe,
   tabPage,
   tile,
   unblockFirestore,
   type HomeTexts,
+  guestWithEvents,
+  localDay,
 } from './home_helpers';
-import {
-  openSettings,
-  settingsRow,
-  signedInUid,
-  startAsGuest,
-  startSettingsApp,
-} from './settings_helpers';
+import { openSettings, settingsRow, startAsGuest, startSettingsApp } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
 
 // Relative to today: the list's countdowns are computed in workers, which a page's fake clock
 // does not reach.
-function day(offset: number): string {
-  const now = new Date();
-  const d = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-  return d.toISOString().slice(0, 10);
-}
-const created = (offset: number) => `${day(offset)}T00:00:00Z`;
+const created = (offset: number) => `${localDay(offset)}T00:00:00Z`;
 
 // Days left: Today 0, Trip 16, Rent about 25, Concert 78, Birthday 370.
 const events = [
-  { name: 'Passed', cycleType: 'once', date: day(-45), createdAt: created(-100) },
-  { name: 'Ancient', cycleType: 'once', date: day(-400), createdAt: created(-500) },
-  { name: 'Today', cycleType: 'once', date: day(0), createdAt: created(-14) },
-  { name: 'Birthday', cycleType: 'year', cycleNumber: 3, date: day(370), createdAt: created(-130) },
-  { name: 'Rent', cycleType: 'month', date: day(-5), createdAt: created(-100) },
-  { name: 'Trip', cycleType: 'once', date: day(16), createdAt: created(-75) },
-  { name: 'Concert', cycleType: 'once', date: day(78), createdAt: created(-45) },
+  { name: 'Passed', cycleType: 'once', date: localDay(-45), createdAt: created(-100) },
+  { name: 'Ancient', cycleType: 'once', date: localDay(-400), createdAt: created(-500) },
+  { name: 'Today', cycleType: 'once', date: localDay(0), createdAt: created(-14) },
+  {
+    name: 'Birthday',
+    cycleType: 'year',
+    cycleNumber: 3,
+    date: localDay(370),
+    createdAt: created(-130),
+  },
+  { name: 'Rent', cycleType: 'month', date: localDay(-5), createdAt: created(-100) },
+  { name: 'Trip', cycleType: 'once', date: localDay(16), createdAt: created(-75) },
+  { name: 'Concert', cycleType: 'once', date: localDay(78), createdAt: created(-45) },
 ] as const;
 
 /** The event names of a tab's tiles, top to bottom. */
@@ -62,18 +58,8 @@ async function columns(page: Page, tab: string): Promise<number> {
   return boxes.filter((top) => Math.abs(top - boxes[0]!) < 1).length;
 }
 
-async function startWithEvents(texts: HomeTexts, { phone = false } = {}) {
-  const { context, page } = await startSettingsApp(texts, {
-    beforeLoad: phone ? asOnThePhone : undefined,
-  });
-  page.setDefaultTimeout(10_000);
-  await startAsGuest(page, texts);
-  const uid = (await signedInUid(page))!;
-  await seedEvents(uid, events);
-  // The list is loaded once per start.
-  await page.goto(appUrl('/'));
-  await tile(page, texts.tabs[0], 'Today').waitFor();
-  return { context, page, uid };
+function startWithEvents(texts: HomeTexts, { phone = false } = {}) {
+  return guestWithEvents(texts, events, { shown: ['Today'], phone });
 }
 
 describe.each(languages)('the three tabs in $name', (texts) => {
@@ -143,7 +129,7 @@ describe.each(languages)('the three tabs in $name', (texts) => {
     // "Latest" orders by creation, newest first.
     await openSettings(page, texts);
     await settingsRow(page, texts.sortRow).click();
-    const front = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const front = frontPage(page);
     await front.getByRole('radio', { name: texts.sortLabels.latest, exact: true }).click();
     await front.getByRole('button', { name: texts.back }).click();
     await page.getByRole('button', { name: texts.close }).click();

@@ -18,23 +18,28 @@ import {
   unblockFirestore,
   unsyncedMark,
   type HomeTexts,
+  guestWithEvents,
+  localDay,
 } from './home_helpers';
 import { homeScreen, type Texts } from './shell_helpers';
-import { signedInUid, startAsGuest, startSettingsApp } from './settings_helpers';
+import { signedInUid, startSettingsApp } from './settings_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
 
-function day(offset: number): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset))
-    .toISOString()
-    .slice(0, 10);
-}
-
 const seeded = [
-  { name: 'Dentist', cycleType: 'once', date: day(10), createdAt: `${day(-3)}T00:00:00Z` },
-  { name: 'Concert', cycleType: 'once', date: day(20), createdAt: `${day(-2)}T00:00:00Z` },
+  {
+    name: 'Dentist',
+    cycleType: 'once',
+    date: localDay(10),
+    createdAt: `${localDay(-3)}T00:00:00Z`,
+  },
+  {
+    name: 'Concert',
+    cycleType: 'once',
+    date: localDay(20),
+    createdAt: `${localDay(-2)}T00:00:00Z`,
+  },
 ] as const;
 
 const offlineTexts = {
@@ -65,23 +70,20 @@ async function renameEvent(page: Page, texts: HomeTexts, from: string, to: strin
 }
 
 /** A guest with the seeded events on the home screen, which shows them without a reload. */
-async function guestWithEvents(texts: HomeTexts, { phone = false } = {}) {
-  const { context, page } = await startSettingsApp(texts, {
-    beforeLoad: phone ? asOnThePhone : undefined,
+function guestWithSeeded(texts: HomeTexts, { phone = false } = {}) {
+  return guestWithEvents(texts, seeded, {
+    shown: ['Concert'],
+    live: true,
+    phone,
+    timeoutMs: 15_000,
   });
-  page.setDefaultTimeout(15_000);
-  await startAsGuest(page, texts);
-  const uid = (await signedInUid(page))!;
-  await seedEvents(uid, seeded);
-  await tile(page, texts.tabs[0], 'Concert').waitFor();
-  return { context, page, uid };
 }
 
 describe.each(languages)('events without network, in $name', (texts) => {
   const all = texts.tabs[0];
 
   it('are added, edited and deleted at once, kept over a restart, and stored on reconnect', async () => {
-    const { context, page, uid } = await guestWithEvents(texts, { phone: true });
+    const { context, page, uid } = await guestWithSeeded(texts, { phone: true });
     await blockFirestore(context);
     // Cut off, the open listen stream included: another device's event does not arrive.
     await seedEvents(uid, [{ ...seeded[0], name: 'Elsewhere' }]);
@@ -125,7 +127,7 @@ describe.each(languages)('events without network, in $name', (texts) => {
   });
 
   it('made offline and left in a closed app are stored when it opens again with network', async () => {
-    const { context, page, uid } = await guestWithEvents(texts, { phone: true });
+    const { context, page, uid } = await guestWithSeeded(texts, { phone: true });
     await blockFirestore(context);
     await renameEvent(page, texts, 'Dentist', 'Dentist again');
     await addEvent(page, texts, 'Picnic');
@@ -155,7 +157,7 @@ describe.each(languages)('events without network, in $name', (texts) => {
   });
 
   it('say so out loud while the database is out of reach, with a "not synced" mark one can see', async () => {
-    const { context, page, uid } = await guestWithEvents(texts, { phone: true });
+    const { context, page, uid } = await guestWithSeeded(texts, { phone: true });
     const banner = page.getByText(texts.offline);
     expect(await banner.count()).toBe(0);
 
@@ -231,7 +233,7 @@ describe('events across tabs and devices', () => {
   const all = texts.tabs[0];
 
   it('start from the copy on the device, then show what another device changed meanwhile', async () => {
-    const { context, page, uid } = await guestWithEvents(texts);
+    const { context, page, uid } = await guestWithSeeded(texts);
     await expect.poll(() => listCopyOwners(page)).toEqual([uid]);
     await page.close();
 
@@ -243,7 +245,12 @@ describe('events across tabs and devices', () => {
       .update({ name: 'Dental check' });
     await deleteDocument(`users/${uid}/anniversaries/${idOf('Concert')}`);
     await seedEvents(uid, [
-      { name: 'Picnic', cycleType: 'once', date: day(5), createdAt: `${day(-1)}T00:00:00Z` },
+      {
+        name: 'Picnic',
+        cycleType: 'once',
+        date: localDay(5),
+        createdAt: `${localDay(-1)}T00:00:00Z`,
+      },
     ]);
 
     const again = await context.newPage();
@@ -257,7 +264,7 @@ describe('events across tabs and devices', () => {
   });
 
   it("are followed live: a second tab sees the first tab's changes and another device's", async () => {
-    const { context, page, uid } = await guestWithEvents(texts);
+    const { context, page, uid } = await guestWithSeeded(texts);
     const second = await context.newPage();
     second.setDefaultTimeout(15_000);
     await second.goto(appUrl('/'));

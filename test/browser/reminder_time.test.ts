@@ -1,7 +1,5 @@
 // The user's reminder time on the settings screen: the row, its time picker and what is stored,
 // in both languages, through the real app and emulators.
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestore, resetBackend } from '../support/emulators';
 import {
@@ -12,6 +10,7 @@ import {
   startAsGuest,
   startSettingsApp,
 } from './settings_helpers';
+import { axeViolations } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
@@ -34,15 +33,6 @@ const shown = {
   },
 } as const;
 
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(450);
-  const results = await new AxeBuilder({ page })
-    .setLegacyMode(true)
-    .disableRules(['color-contrast'])
-    .analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
-}
-
 describe.each(languages)('the reminder time in $name', (texts) => {
   const t = shown[texts.name];
 
@@ -58,7 +48,7 @@ describe.each(languages)('the reminder time in $name', (texts) => {
     await row.click();
     const modal = page.locator('ion-modal.reminder-time-modal');
     await modal.locator('ion-datetime').waitFor();
-    expect(await violations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     // The wheels are named in the app's language; their options are the columns' children.
     await modal.getByRole('slider', { name: t.wheels[0] }).waitFor();
     await modal.getByRole('slider', { name: t.wheels[1] }).waitFor();

@@ -14,19 +14,17 @@ import {
   startAsGuest,
   startSettingsApp,
   type SettingsTexts,
+  startInSettings,
 } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
 
-function front(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
 /** Taps the Google button and picks an account in the emulator's chooser (a new one: null). */
 async function chooseGoogleAccount(page: Page, texts: SettingsTexts, email: string | null) {
   const popupOpened = page.waitForEvent('popup');
-  await front(page).getByRole('button', { name: texts.googleButton }).click();
+  await frontPage(page).getByRole('button', { name: texts.googleButton }).click();
   const chooser = await popupOpened;
   if (email) {
     await chooser.getByText(email).click();
@@ -114,7 +112,7 @@ describe.each(texts)('account screens in $name', (texts) => {
     expect(await settingsRow(page, texts.deleteRow).count()).toBe(0);
 
     await settingsRow(page, texts.accountRow).click();
-    const loggedIn = front(page).getByRole('group', { name: texts.loggedIn });
+    const loggedIn = frontPage(page).getByRole('group', { name: texts.loggedIn });
     await loggedIn.getByRole('img', { name: 'Google' }).waitFor();
     expect(await loggedIn.getByRole('img').count()).toBe(1);
 
@@ -167,10 +165,10 @@ describe.each(texts)('account screens in $name', (texts) => {
 
     await chooseGoogleAccount(page, texts, 'taken@example.com');
     await page.getByText(texts.linkInUse).waitFor();
-    await front(page).getByRole('button', { name: texts.googleButton }).waitFor();
+    await frontPage(page).getByRole('button', { name: texts.googleButton }).waitFor();
 
     const popupOpened = page.waitForEvent('popup');
-    await front(page).getByRole('button', { name: texts.googleButton }).click();
+    await frontPage(page).getByRole('button', { name: texts.googleButton }).click();
     await (await popupOpened).close();
     await page.getByText(texts.linkFailed).waitFor({ timeout: 20_000 });
     // The overlay and its spinner both count as progress bars while it fades out.
@@ -178,25 +176,23 @@ describe.each(texts)('account screens in $name', (texts) => {
 
     // Still the same guest.
     expect(await signedInUid(page)).toBe(uid);
-    await front(page).getByRole('button', { name: texts.back }).click();
+    await frontPage(page).getByRole('button', { name: texts.back }).click();
     await settingsRow(page, texts.linkRow).waitFor();
     await context.close();
   });
 
   it('answers "Account link failed" within seconds offline, with no popup', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    await startAsGuest(page, texts);
-    await openSettings(page, texts);
+    const { context, page } = await startInSettings(texts);
     await settingsRow(page, texts.linkRow).click();
-    await front(page).getByRole('button', { name: texts.googleButton }).waitFor();
+    await frontPage(page).getByRole('button', { name: texts.googleButton }).waitFor();
     let popups = 0;
     context.on('page', () => popups++);
     await context.setOffline(true);
-    await front(page).getByRole('button', { name: texts.googleButton }).click();
+    await frontPage(page).getByRole('button', { name: texts.googleButton }).click();
     await page.getByText(texts.linkFailed).waitFor({ timeout: 5000 });
     await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
     expect(popups).toBe(0);
-    await front(page).getByRole('button', { name: texts.back }).click();
+    await frontPage(page).getByRole('button', { name: texts.back }).click();
     await settingsRow(page, texts.linkRow).waitFor();
     await context.close();
   });
@@ -208,9 +204,9 @@ describe.each(texts)('account screens in $name', (texts) => {
     await seedEvent(uid);
     await openSettings(page, texts);
     await settingsRow(page, texts.sortRow).click();
-    await front(page).getByRole('radio', { name: texts.sortLabels.latest }).click();
+    await frontPage(page).getByRole('radio', { name: texts.sortLabels.latest }).click();
     await expect.poll(() => readPreference(page, 'sortType')).toBe('latest');
-    await front(page).getByRole('button', { name: texts.back }).click();
+    await frontPage(page).getByRole('button', { name: texts.back }).click();
 
     await settingsRow(page, texts.deleteRow).click();
     await confirmDialog(page, deleteMessage, texts.cancel);

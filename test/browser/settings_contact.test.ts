@@ -1,6 +1,5 @@
 // The contact page and the feedback card deliver their messages to the webhook sink through the
 // local relay, byte for byte; a failing webhook keeps the contact page open with its texts.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
 import { backend, resetBackend } from '../support/emulators';
@@ -16,7 +15,9 @@ import {
   startAsGuest,
   startSettingsApp,
   waitForSink,
+  startInSettings,
 } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeEach(async () => {
   await resetBackend();
@@ -64,10 +65,6 @@ async function delivered(): Promise<{ text: string; sender: string }> {
   return { text: text.slice(0, cut), sender: text.slice(cut + '\nVerified sender: '.length) };
 }
 
-function front(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
 describe.each(languages)('contact and feedback in $name', (texts) => {
   it('sends the contact message with the user, and pops the page with a green toast', async () => {
     const clock = fixedClock();
@@ -76,18 +73,20 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     const uid = await signedInUid(page);
     await openSettings(page, texts);
     await settingsRow(page, texts.contactRow).click();
-    await front(page).getByText(texts.contactIntro).waitFor();
+    await frontPage(page).getByText(texts.contactIntro).waitFor();
 
-    const send = front(page).getByRole('button', { name: texts.send, exact: true });
+    const send = frontPage(page).getByRole('button', { name: texts.send, exact: true });
     await expect.poll(() => send.isDisabled()).toBe(true);
     // White space alone is a message here.
-    await front(page).getByRole('textbox', { name: texts.message }).fill('  ');
+    await frontPage(page).getByRole('textbox', { name: texts.message }).fill('  ');
     await expect.poll(() => send.isEnabled()).toBe(true);
 
     const typed = '  The "list" view\nis slow \\ sometimes  ';
     // The address goes out as typed, spaces included.
-    await front(page).getByRole('textbox', { name: texts.contactEmail }).fill(' me@example.com ');
-    await front(page).getByRole('textbox', { name: texts.message }).fill(typed);
+    await frontPage(page)
+      .getByRole('textbox', { name: texts.contactEmail })
+      .fill(' me@example.com ');
+    await frontPage(page).getByRole('textbox', { name: texts.message }).fill(typed);
     await send.click();
     await page.getByText(texts.sent).waitFor();
     await settingsRow(page, texts.otherAppsRow).waitFor();
@@ -117,16 +116,16 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
       /* never answered */
     });
     await page.goto(appUrl('/?shortcut=delete'));
-    await front(page).getByText(texts.leavingIntro).waitFor();
+    await frontPage(page).getByText(texts.leavingIntro).waitFor();
 
     await setSinkStatus(404);
-    await front(page).getByRole('textbox', { name: texts.message }).fill('Too many ads');
-    await front(page).getByRole('button', { name: texts.send, exact: true }).click();
+    await frontPage(page).getByRole('textbox', { name: texts.message }).fill('Too many ads');
+    await frontPage(page).getByRole('button', { name: texts.send, exact: true }).click();
     await page.getByText(texts.sendFailed).waitFor();
-    expect(await front(page).getByRole('textbox', { name: texts.message }).inputValue()).toBe(
+    expect(await frontPage(page).getByRole('textbox', { name: texts.message }).inputValue()).toBe(
       'Too many ads',
     );
-    await front(page).getByText(texts.leavingIntro).waitFor();
+    await frontPage(page).getByText(texts.leavingIntro).waitFor();
 
     const { text } = await delivered();
     expect(text).toContain('\n\n【メールアドレス】\n\n\n【送信元】\n削除前\n\n');
@@ -137,7 +136,7 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
 
     // Once the webhook answers again, the same texts go through.
     await clearSink();
-    await front(page).getByRole('button', { name: texts.send, exact: true }).click();
+    await frontPage(page).getByRole('button', { name: texts.send, exact: true }).click();
     await page.getByText(texts.sent).waitFor();
     expect(await sinkRecords()).toHaveLength(1);
     await context.close();
@@ -146,11 +145,11 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
   it('from the leaving shortcut with nobody signed in: sent without sign-in, "uid: null"', async () => {
     const clock = fixedClock();
     const { context, page } = await startSettingsApp(texts, { clock, path: '/?shortcut=delete' });
-    await front(page).getByText(texts.leavingIntro).waitFor();
-    await front(page).getByRole('textbox', { name: texts.message }).fill('I never signed in');
-    await front(page).getByRole('button', { name: texts.send, exact: true }).click();
+    await frontPage(page).getByText(texts.leavingIntro).waitFor();
+    await frontPage(page).getByRole('textbox', { name: texts.message }).fill('I never signed in');
+    await frontPage(page).getByRole('button', { name: texts.send, exact: true }).click();
     await page.getByText(texts.sent).waitFor();
-    await front(page).getByText(texts.leavingIntro).waitFor({ state: 'hidden' });
+    await frontPage(page).getByText(texts.leavingIntro).waitFor({ state: 'hidden' });
 
     const { text, sender } = await delivered();
     expect(sender).toBe('none');
@@ -164,12 +163,10 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
   });
 
   it('the feedback card keeps its text after a failed send and says so', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    await startAsGuest(page, texts);
-    await openSettings(page, texts);
+    const { context, page } = await startInSettings(texts);
     await setSinkStatus(500);
 
-    const card = front(page).getByRole('region', { name: texts.feedbackTitle });
+    const card = frontPage(page).getByRole('region', { name: texts.feedbackTitle });
     const field = card.getByRole('textbox');
     const send = card.getByRole('button', { name: texts.send });
     await field.fill('Dark mode for widgets');
@@ -188,7 +185,7 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     const uid = await signedInUid(page);
     await openSettings(page, texts);
 
-    const card = front(page).getByRole('region', { name: texts.feedbackTitle });
+    const card = frontPage(page).getByRole('region', { name: texts.feedbackTitle });
     const field = card.getByRole('textbox');
     const send = card.getByRole('button', { name: texts.send });
     await expect.poll(() => send.isDisabled()).toBe(true);

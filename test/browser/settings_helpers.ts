@@ -158,6 +158,17 @@ export async function openSettings(page: Page, texts: SettingsTexts): Promise<vo
   await settingsRow(page, texts.sortRow).waitFor();
 }
 
+/** The app started as a new guest, on the settings screen. */
+export async function startInSettings(
+  texts: SettingsTexts,
+  options?: Parameters<typeof startSettingsApp>[1],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const started = await startSettingsApp(texts, options);
+  await startAsGuest(started.page, texts);
+  await openSettings(started.page, texts);
+  return started;
+}
+
 /** A row of a settings card on the page in front, by its title (its value may follow). */
 export function settingsRow(page: Page, title: string) {
   const name = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);

@@ -15,7 +15,9 @@ import {
   startAsGuest,
   startSettingsApp,
   type SettingsTexts,
+  startInSettings,
 } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeEach(() => resetBackend());
 afterAll(() => resetBackend());
@@ -50,28 +52,25 @@ async function seedEvents(uid: string): Promise<{ near: Moment; far: Moment }> {
 }
 
 /** The page in front (the gate's first page holds the home screen's own page). */
-function front(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 async function homeOrder(page: Page): Promise<string[]> {
-  const text = await front(page).innerText();
+  const text = await frontPage(page).innerText();
   return ['Near', 'Far'].sort((a, b) => text.indexOf(a) - text.indexOf(b));
 }
 
 function option(page: Page, name: string) {
-  return front(page).getByRole('radio', { name, exact: true });
+  return frontPage(page).getByRole('radio', { name, exact: true });
 }
 
 async function checkedOptions(page: Page): Promise<string[]> {
-  await front(page).getByRole('radiogroup').waitFor();
-  return front(page)
+  await frontPage(page).getByRole('radiogroup').waitFor();
+  return frontPage(page)
     .getByRole('radio', { checked: true })
     .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.trim()));
 }
 
 async function back(page: Page, texts: SettingsTexts) {
-  await front(page).getByRole('button', { name: texts.back }).click();
+  await frontPage(page).getByRole('button', { name: texts.back }).click();
   await settingsRow(page, texts.otherAppsRow).waitFor();
 }
 
@@ -82,11 +81,11 @@ describe.each(languages)('the pickers in $name', (texts) => {
     await startAsGuest(page, texts);
     const { far } = await seedEvents((await signedInUid(page))!);
     await page.reload();
-    await front(page).getByText('Far').first().waitFor();
+    await frontPage(page).getByText('Far').first().waitFor();
     expect(await homeOrder(page)).toEqual(['Near', 'Far']);
     const withWeekday = DateFormatType.yMMMEd.format(lang, far);
     const withoutWeekday = DateFormatType.yMMMd.format(lang, far);
-    await front(page).getByText(withWeekday).first().waitFor();
+    await frontPage(page).getByText(withWeekday).first().waitFor();
 
     await openSettings(page, texts);
 
@@ -123,12 +122,12 @@ describe.each(languages)('the pickers in $name', (texts) => {
     await back(page, texts);
 
     await page.getByRole('button', { name: texts.close }).click();
-    await front(page).getByText(withoutWeekday).first().waitFor();
+    await frontPage(page).getByText(withoutWeekday).first().waitFor();
     expect(await homeOrder(page)).toEqual(['Far', 'Near']);
 
     // Next start: the same choices, marked and applied.
     await page.reload();
-    await front(page).getByText(withoutWeekday).first().waitFor();
+    await frontPage(page).getByText(withoutWeekday).first().waitFor();
     expect(await homeOrder(page)).toEqual(['Far', 'Near']);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await openSettings(page, texts);
@@ -157,12 +156,10 @@ describe.each(languages)('the pickers in $name', (texts) => {
   });
 
   it('marks no theme on the first run of a fresh install', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    await startAsGuest(page, texts);
-    await openSettings(page, texts);
+    const { context, page } = await startInSettings(texts);
     await settingsRow(page, texts.themeRow).click();
     expect(await checkedOptions(page)).toEqual([]);
-    expect(await front(page).getByRole('radio').allInnerTexts()).toEqual([...texts.themes]);
+    expect(await frontPage(page).getByRole('radio').allInnerTexts()).toEqual([...texts.themes]);
     await option(page, texts.themes[0]).click();
     await expect.poll(() => checkedOptions(page)).toEqual([texts.themes[0]]);
     await context.close();

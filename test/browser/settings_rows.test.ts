@@ -1,13 +1,7 @@
 // The settings screen reached through the first run: every row opens what it should.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
-import {
-  languages,
-  openSettings,
-  settingsRow,
-  startAsGuest,
-  startSettingsApp,
-} from './settings_helpers';
+import { languages, settingsRow, startInSettings } from './settings_helpers';
 
 beforeAll(() => resetBackend());
 beforeEach(() => resetBackend());
@@ -15,9 +9,7 @@ afterAll(() => resetBackend());
 
 describe.each(languages)('settings rows in $name', (texts) => {
   it('opens each picker, the link page and the contact page, and comes back', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    await startAsGuest(page, texts);
-    await openSettings(page, texts);
+    const { context, page } = await startInSettings(texts);
 
     // A guest: the link row at the top and the red delete row at the foot; no account row.
     await settingsRow(page, texts.linkRow).waitFor();
@@ -54,9 +46,7 @@ describe.each(languages)('settings rows in $name', (texts) => {
   });
 
   it('shares by copying to the clipboard, and opens the store and the maker page', async () => {
-    const { context, page } = await startSettingsApp(texts);
-    await startAsGuest(page, texts);
-    await openSettings(page, texts);
+    const { context, page } = await startInSettings(texts);
 
     // Headless Chromium has no share sheet: the text goes to the clipboard, with a green toast.
     await settingsRow(page, texts.shareRow).click();

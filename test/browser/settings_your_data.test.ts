@@ -3,16 +3,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl } from '../support/browser';
-import { resetBackend } from '../support/emulators';
-import { languages, seedEvents, storedEvents, tile, type HomeTexts } from './home_helpers';
-import {
-  openSettings,
-  settingsRow,
-  signedInUid,
-  startAsGuest,
-  startSettingsApp,
-} from './settings_helpers';
+import { CycleType } from '../../src/enum/cycle_type';
+import { Anniversary } from '../../src/model/anniversary';
+import { Moment } from '../../src/model/moment';
+import { maxImportedEvents } from '../../src/utils/event_transfer';
+import { encodeEventsJson } from '../../src/utils/event_json';
+import { calendarDate } from '../../src/utils/general';
+import { adminFirestore, resetBackend } from '../support/emulators';
+import { languages, storedEvents, tile, type HomeTexts, guestWithEvents } from './home_helpers';
+import { openSettings, settingsRow } from './settings_helpers';
 
 beforeAll(() => resetBackend());
 beforeEach(() => resetBackend());
@@ -55,18 +54,9 @@ const seeded = [
 
 /** A guest with the given events, on the settings screen. */
 async function guestInSettings(texts: HomeTexts, events: readonly (typeof seeded)[number][]) {
-  const { context, page } = await startSettingsApp(texts);
-  page.setDefaultTimeout(15_000);
-  await startAsGuest(page, texts);
-  const uid = (await signedInUid(page))!;
-  if (events.length > 0) {
-    await seedEvents(uid, events);
-    // The list is loaded once per start.
-    await page.goto(appUrl('/'));
-    await tile(page, texts.tabs[0], events[0].name).waitFor();
-  }
-  await openSettings(page, texts);
-  return { context, page, uid };
+  const started = await guestWithEvents(texts, events, { timeoutMs: 15_000 });
+  await openSettings(started.page, texts);
+  return started;
 }
 
 async function download(page: Page, row: string) {
@@ -137,4 +127,46 @@ describe.each(languages)('your data in $name', (texts) => {
     expect((await storedEvents(uid)).size).toBe(0);
     await context.close();
   });
+});
+
+describe('the largest import', () => {
+  const texts = languages[0];
+  const t = dataTexts[texts.lang];
+
+  /** What the list holds now, as the app exports it. */
+  async function listed(page: Page): Promise<number> {
+    return (JSON.parse((await download(page, t.exportRow)).text) as { events: unknown[] }).events
+      .length;
+  }
+
+  // After an import the list is read again, split by the ranks the import gave: read as the list
+  // stood before it, ten thousand events came in one piece, overran the database's channel, and
+  // the list never came.
+  it('brings every event of a full file into the open list', async () => {
+    const { context, page, uid } = await guestInSettings(texts, []);
+    const count = maxImportedEvents;
+    const cycles = [CycleType.year, CycleType.month, CycleType.once];
+    const events = Array.from(
+      { length: count },
+      (_, i) =>
+        new Anniversary({
+          ...Anniversary.empty(),
+          name: `Imported ${i}`,
+          cycleType: cycles[i % 3],
+          date: calendarDate(1990 + (i % 40), 1 + (i % 12), 1 + (i % 28)),
+        }),
+    );
+    const file = encodeEventsJson(events, Moment.now());
+    await chooseFile(page, t.importRow, 'events.json', file);
+    await preview(page)
+      .getByText(`${count.toLocaleString('en')} events will be added`)
+      .waitFor();
+    await preview(page).getByRole('button', { name: t.importButton }).click();
+    await page.getByText(`${count.toLocaleString('en')} events added`).waitFor({ timeout: 60_000 });
+    expect(
+      (await adminFirestore().collection(`users/${uid}/anniversaries`).count().get()).data().count,
+    ).toBe(count);
+    await expect.poll(() => listed(page), { timeout: 30_000, interval: 500 }).toBe(count);
+    await context.close();
+  }, 150_000);
 });

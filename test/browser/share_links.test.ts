@@ -10,18 +10,12 @@ import { resetBackend } from '../support/emulators';
 import {
   editPage,
   languages,
-  seedEvents,
   storedEvents,
   tile,
   type HomeTexts,
+  guestWithEvents,
 } from './home_helpers';
-import {
-  openSettings,
-  settingsRow,
-  signedInUid,
-  startAsGuest,
-  startSettingsApp,
-} from './settings_helpers';
+import { openSettings, settingsRow, signedInUid } from './settings_helpers';
 
 const here = functionsRunLocally();
 if (!here) console.warn('Skipping the share link tests: the backend runs without its functions.');
@@ -73,22 +67,14 @@ async function noAxeFindings(page: Page) {
 }
 
 /** A guest with one event ten days ahead, on the home screen. */
-async function ownerWithEvent(lang: HomeTexts, name: string) {
-  const { context, page } = await startSettingsApp(lang);
-  page.setDefaultTimeout(20_000);
-  await startAsGuest(page, lang);
-  const uid = (await signedInUid(page))!;
-  await seedEvents(uid, [
-    {
-      name,
-      cycleType: 'once',
-      date: dayFromToday(10),
-      createdAt: new Date(Date.now() - 10 * day).toISOString(),
-    },
-  ]);
-  await page.goto(appUrl('/'));
-  await tile(page, lang.tabs[0], name).waitFor();
-  return { context, page, uid };
+function ownerWithEvent(lang: HomeTexts, name: string) {
+  const event = {
+    name,
+    cycleType: 'once' as const,
+    date: dayFromToday(10),
+    createdAt: new Date(Date.now() - 10 * day).toISOString(),
+  };
+  return guestWithEvents(lang, [event], { timeoutMs: 20_000 });
 }
 
 const addressPattern = (path: string) => new RegExp(`${path}/[A-Za-z0-9_-]{22,}(\\.ics)?$`);

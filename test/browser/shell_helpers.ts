@@ -1,4 +1,5 @@
 // Texts and steps shared by the shell's browser tests.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, openPhone } from '../support/browser';
 
@@ -86,4 +87,19 @@ export async function signedInUser(page: Page, providerId?: string): Promise<str
     if (provider && !user.providerData?.some((p) => p.providerId === provider)) return null;
     return user.uid;
   }, providerId ?? null);
+}
+
+/** The page in front: Ionic keeps the pages behind it, hidden, in the document. */
+export function frontPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** axe-core's findings on what is shown, once entrances have finished (contrast aside). */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(450);
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .disableRules(['color-contrast'])
+    .analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
 }

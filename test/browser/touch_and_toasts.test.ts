@@ -1,11 +1,12 @@
 // Touch targets of at least 44 x 44 CSS px where a finger acts, and the toast's place, time
 // and swipe, in Chromium at 428 x 926.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, openPhone } from '../support/browser';
 import { resetBackend } from '../support/emulators';
 import { drag, editPage, languages, settled, type HomeTexts } from './home_helpers';
 import { openSettings, settingsRow, startSettingsApp } from './settings_helpers';
+import { frontPage } from './shell_helpers';
 
 beforeAll(() => resetBackend());
 afterAll(() => resetBackend());
@@ -35,10 +36,6 @@ async function hitArea(control: Locator): Promise<boolean> {
       return hit !== null && (el.contains(hit) || hit === host);
     });
   });
-}
-
-function front(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 describe.each(languages)('touch targets and toasts in $name', (texts: HomeTexts) => {
@@ -101,18 +98,18 @@ describe.each(languages)('touch targets and toasts in $name', (texts: HomeTexts)
 
     await openSettings(page, texts);
     await check('settings close', page.getByRole('button', { name: texts.close }));
-    await check('Send (feedback)', front(page).getByRole('button', { name: texts.send }));
+    await check('Send (feedback)', frontPage(page).getByRole('button', { name: texts.send }));
     await settingsRow(page, texts.sortRow).click();
-    await check('Back', front(page).getByRole('button', { name: texts.back, exact: true }));
-    await check('an option', front(page).getByRole('radio').first());
-    await front(page).getByRole('button', { name: texts.back, exact: true }).click();
+    await check('Back', frontPage(page).getByRole('button', { name: texts.back, exact: true }));
+    await check('an option', frontPage(page).getByRole('radio').first());
+    await frontPage(page).getByRole('button', { name: texts.back, exact: true }).click();
     await settingsRow(page, texts.contactRow).click();
-    await front(page).getByText(texts.contactIntro).waitFor();
+    await frontPage(page).getByText(texts.contactIntro).waitFor();
     // Enabled: a disabled button takes no taps at all.
-    await front(page).getByRole('textbox', { name: texts.message }).fill('Hello');
-    await settled(front(page).getByRole('button', { name: texts.send }));
-    await check('Send (contact)', front(page).getByRole('button', { name: texts.send }));
-    await front(page).getByRole('button', { name: texts.back, exact: true }).click();
+    await frontPage(page).getByRole('textbox', { name: texts.message }).fill('Hello');
+    await settled(frontPage(page).getByRole('button', { name: texts.send }));
+    await check('Send (contact)', frontPage(page).getByRole('button', { name: texts.send }));
+    await frontPage(page).getByRole('button', { name: texts.back, exact: true }).click();
     await settingsRow(page, texts.deleteRow).click();
     const alert = page.locator('ion-alert');
     await alert.getByRole('button', { name: texts.cancel }).waitFor();

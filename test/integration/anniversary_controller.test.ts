@@ -15,7 +15,6 @@ import {
   anniversaryExceptionProvider,
   anniversaryWriteFailureProvider,
 } from '../../src/controllers/anniversary_controller';
-import { CountdownPool } from '../../src/controllers/countdown_pool';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
@@ -70,7 +69,6 @@ function controllerFor(g: Guest, repository: AnniversaryRepository = g.repositor
   const store = appStore();
   const controller = new AnniversaryController(store, g.uid, {
     repository,
-    pool: new CountdownPool(),
   });
   const settled = () =>
     waitForCell(store, controller.state, (s) => s.status !== 'loading').then(

@@ -13,6 +13,7 @@ import {
   type StoredChange,
   type StoredChangeWatcher,
 } from '../../src/repositories/anniversary_repository';
+import { readAnniversaryPages } from '../../src/repositories/anniversary_pages';
 import { indexedDbCopies, type ListCopies } from '../../src/services/anniversary_copy';
 import { databaseSources, watchWithCopy } from '../../src/services/anniversary_feed';
 import {
@@ -42,7 +43,8 @@ async function start(sub: string, copies: ListCopies) {
   const client = await signIn(sub);
   const lite = getLiteFirestore(client.app);
   connectLiteEmulator(lite, backend.host, backend.firestorePort);
-  const sources = databaseSources(new AnniversaryRepository(client.firestore), lite, {
+  const readOnce = (uid: string) => readAnniversaryPages(lite, uid);
+  const sources = databaseSources(new AnniversaryRepository(client.firestore), readOnce, {
     copies,
     mayKeep: () => true,
   });

@@ -1,14 +1,19 @@
 // The private calendar feed in the Functions emulator: its address is made and reset through the
 // signed-in callable, and every fetch answers the owner's events as they stand.
 import ICAL from 'ical.js';
-import { signInAnonymously } from 'firebase/auth';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { httpsCallable } from 'firebase/functions';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backend, functionsRunLocally, functionsUrl } from '../../scripts/lib/backend.mjs';
 import { CycleType } from '../../src/enum/cycle_type';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
-import { adminAuth, adminFirestore, resetBackend, webClient } from '../support/emulators';
+import {
+  adminAuth,
+  adminFirestore,
+  emulatorFunctions,
+  guestWithUserDocument,
+  resetBackend,
+  webClient,
+} from '../support/emulators';
 import { event } from '../support/events';
 
 const here = functionsRunLocally();
@@ -19,27 +24,14 @@ const feedBase = `${functionsUrl}/${backend.projectId}/us-central1/calendarFeed`
 
 /** A signed-in guest with a user document in this process's zone, and its feed callable. */
 async function owner() {
-  const client = webClient();
-  const { uid } = (await signInAnonymously(client.auth)).user;
-  const now = AdminTimestamp.now();
-  await adminFirestore()
-    .doc(`users/${uid}`)
-    .set({
-      uid,
-      deviceTokens: [],
-      currentLocale: 'en',
-      timeZoneOffset: -new Date().getTimezoneOffset() / 60,
-      createdAt: now,
-      updatedAt: now,
-    });
-  const functions = getFunctions(client.app, 'us-central1');
-  connectFunctionsEmulator(functions, backend.host, Number(new URL(functionsUrl).port));
+  const client = await guestWithUserDocument();
+  const functions = emulatorFunctions(client.app);
   const link = httpsCallable<{ action: string }, { secret?: string; active?: boolean }>(
     functions,
     'calendarFeedLink',
   );
   return {
-    uid,
+    uid: client.uid,
     repository: new AnniversaryRepository(client.firestore),
     reset: async () => (await link({ action: 'reset' })).data.secret!,
     active: async () => (await link({ action: 'status' })).data.active!,
@@ -225,9 +217,7 @@ describe.runIf(here)('calendar feed', () => {
   });
 
   it('refuses a signed-out caller', async () => {
-    const client = webClient();
-    const functions = getFunctions(client.app, 'us-central1');
-    connectFunctionsEmulator(functions, backend.host, Number(new URL(functionsUrl).port));
+    const functions = emulatorFunctions(webClient().app);
     await expect(
       httpsCallable(functions, 'calendarFeedLink')({ action: 'reset' }),
     ).rejects.toMatchObject({ code: 'functions/unauthenticated' });

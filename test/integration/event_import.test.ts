@@ -5,7 +5,6 @@ import { signInAnonymously } from 'firebase/auth';
 import { collection, getDocs, orderBy, query, type Firestore } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnniversaryController } from '../../src/controllers/anniversary_controller';
-import { CountdownPool } from '../../src/controllers/countdown_pool';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
@@ -53,7 +52,6 @@ async function loadedController(
   const store = createAppStore([supply(sharedPreferencesProvider, preferences)]);
   const controller = new AnniversaryController(store, g.uid, {
     repository: g.repository,
-    pool: new CountdownPool(),
   });
   await waitForCell(store, controller.state, (s) => s.status === 'data');
   const list = () => valueOf(store.get(controller.state))!;

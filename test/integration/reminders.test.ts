@@ -1,6 +1,5 @@
 // The reminder functions in the Functions emulator, against the Firestore and Auth emulators,
 // with the push sink in place of Cloud Messaging.
-import { signInAnonymously } from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -10,10 +9,14 @@ import {
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { functionsRunLocally, runReminderPass } from '../../scripts/lib/backend.mjs';
-import { adminAuth, adminFirestore, resetBackend, webClient } from '../support/emulators';
+import {
+  adminAuth,
+  adminFirestore,
+  guestWithUserDocument,
+  resetBackend,
+} from '../support/emulators';
 import { phone } from '../support/phone_store';
 import { pushSink } from '../support/push_sink';
 
@@ -30,21 +33,13 @@ function dayFromToday(n: number): number {
 
 /** A signed-in guest whose user document holds these tokens, locale, offset and zone. */
 async function user(tokens: string[], locale: string, offset: number, timeZone?: string) {
-  const client = webClient();
-  const { uid } = (await signInAnonymously(client.auth)).user;
-  const now = AdminTimestamp.now();
-  await adminFirestore()
-    .doc(`users/${uid}`)
-    .set({
-      uid,
-      deviceTokens: tokens,
-      currentLocale: locale,
-      timeZoneOffset: offset,
-      ...(timeZone ? { timeZone } : {}),
-      createdAt: now,
-      updatedAt: now,
-    });
-  return { uid, db: client.firestore };
+  const client = await guestWithUserDocument({
+    deviceTokens: tokens,
+    currentLocale: locale,
+    timeZoneOffset: offset,
+    ...(timeZone ? { timeZone } : {}),
+  });
+  return { uid: client.uid, db: client.firestore };
 }
 
 /**

@@ -1,6 +1,5 @@
 // Shared countdowns in the Functions emulator: made and ended through the signed-in callable,
 // kept in step with the event by a trigger, and readable by anyone by id only.
-import { signInAnonymously } from 'firebase/auth';
 import {
   collection,
   deleteDoc,
@@ -11,14 +10,20 @@ import {
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { httpsCallable } from 'firebase/functions';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { backend, functionsRunLocally, functionsUrl } from '../../scripts/lib/backend.mjs';
+import { functionsRunLocally } from '../../scripts/lib/backend.mjs';
 import { CycleType } from '../../src/enum/cycle_type';
 import { AnniversaryRepository } from '../../src/repositories/anniversary_repository';
 import { callLimitRules } from '../../functions/src/sharing';
-import { adminAuth, adminFirestore, resetBackend, webClient } from '../support/emulators';
+import {
+  adminAuth,
+  adminFirestore,
+  emulatorFunctions,
+  guestWithUserDocument,
+  resetBackend,
+  webClient,
+} from '../support/emulators';
 import { event } from '../support/events';
 
 const here = functionsRunLocally();
@@ -26,25 +31,13 @@ if (!here) console.warn('Skipping the shared countdown tests: the backend runs w
 
 type Share = { action: 'status' | 'start' | 'stop'; eventId: string };
 
+/** A signed-in guest with a user document, and its share callable. */
 async function owner() {
-  const client = webClient();
-  const { uid } = (await signInAnonymously(client.auth)).user;
-  const now = AdminTimestamp.now();
-  await adminFirestore()
-    .doc(`users/${uid}`)
-    .set({
-      uid,
-      deviceTokens: [],
-      currentLocale: 'en',
-      timeZoneOffset: -new Date().getTimezoneOffset() / 60,
-      createdAt: now,
-      updatedAt: now,
-    });
-  const functions = getFunctions(client.app, 'us-central1');
-  connectFunctionsEmulator(functions, backend.host, Number(new URL(functionsUrl).port));
+  const client = await guestWithUserDocument();
+  const functions = emulatorFunctions(client.app);
   const call = httpsCallable<Share, { id: string | null }>(functions, 'countdownShare');
   return {
-    uid,
+    uid: client.uid,
     db: client.firestore,
     repository: new AnniversaryRepository(client.firestore),
     share: async (action: Share['action'], eventId: string) =>
@@ -145,9 +138,7 @@ describe.runIf(here)('shared countdowns', () => {
     await expect(other.share('start', '../x')).rejects.toMatchObject({
       code: 'functions/invalid-argument',
     });
-    const client = webClient();
-    const functions = getFunctions(client.app, 'us-central1');
-    connectFunctionsEmulator(functions, backend.host, Number(new URL(functionsUrl).port));
+    const functions = emulatorFunctions(webClient().app);
     await expect(
       httpsCallable(functions, 'countdownShare')({ action: 'start', eventId: id }),
     ).rejects.toMatchObject({ code: 'functions/unauthenticated' });

@@ -14,7 +14,6 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnniversaryController } from '../../src/controllers/anniversary_controller';
-import { CountdownPool } from '../../src/controllers/countdown_pool';
 import { CycleType } from '../../src/enum/cycle_type';
 import { Anniversary } from '../../src/model/anniversary';
 import { Moment } from '../../src/model/moment';
@@ -75,7 +74,6 @@ function controllerOf(d: Pick<Device, 'uid' | 'repository'>) {
   const store = createAppStore([supply(sharedPreferencesProvider, memoryPreferences())]);
   const controller = new AnniversaryController(store, d.uid, {
     repository: d.repository,
-    pool: new CountdownPool(),
   });
   return { store, controller };
 }

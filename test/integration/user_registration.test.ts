@@ -1,4 +1,10 @@
-import { doc, getDoc } from 'firebase/firestore';
+import { disableNetwork, doc, getDoc, getDocFromCache } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator as connectLite,
+  doc as liteDoc,
+  getDoc as liteGetDoc,
+  getFirestore as getLite,
+} from 'firebase/firestore/lite';
 import { FieldValue } from 'firebase-admin/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerDevice, UserController } from '../../src/controllers/user_controller';
@@ -9,7 +15,7 @@ import { UserRepository } from '../../src/repositories/user_repository';
 import { CustomException } from '../../src/model/custom_exception';
 import { appPreferences } from '../../src/model/preferences';
 import { appLifecycleProvider } from '../../src/services/app_lifecycle_provider';
-import { adminFirestore, resetBackend, seedDocument } from '../support/emulators';
+import { adminFirestore, backend, resetBackend, seedDocument } from '../support/emulators';
 import { phone } from '../support/phone_store';
 
 beforeEach(() => resetBackend());
@@ -86,6 +92,44 @@ describe('UserRepository.createUser', () => {
     await expect(new UserRepository(p.client.firestore).retrieveUser('other')).rejects.toEqual(
       expect.any(CustomException),
     );
+  });
+});
+
+describe('UserRepository.retrieveUser with the light client beside', () => {
+  function withLite(p: Awaited<ReturnType<typeof signedInGuest>>) {
+    const lite = getLite(p.client.app);
+    connectLite(lite, backend.host, backend.firestorePort);
+    return new UserRepository(p.client.firestore, (path) => liteGetDoc(liteDoc(lite, path)));
+  }
+
+  it("gives the server's record, the empty record, and a refusal as CustomException", async () => {
+    const p = await signedInGuest('T');
+    const repository = withLite(p);
+    await adminFirestore().doc(`users/${p.uid}`).update({ reminderMinutes: 600 });
+    expect((await repository.retrieveUser(p.uid)).reminderMinutes).toBe(600);
+    await expect(repository.retrieveUser('other')).rejects.toBeInstanceOf(CustomException);
+    await adminFirestore().doc(`users/${p.uid}`).delete();
+    expect((await repository.retrieveUser(p.uid)).uid).toBe('');
+  });
+
+  it('shows a change made here that the server does not have yet', async () => {
+    const p = await signedInGuest('T');
+    const repository = withLite(p);
+    const ref = doc(p.client.firestore, 'users', p.uid);
+    await repository.retrieveUser(p.uid);
+    // The record reaches the full client's cache too.
+    await expect
+      .poll(() =>
+        getDocFromCache(ref).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    await disableNetwork(p.client.firestore);
+    void repository.updateReminderMinutes(p.uid, 1200);
+    expect((await repository.retrieveUser(p.uid)).reminderMinutes).toBe(1200);
+    expect((await stored(p.uid)).reminderMinutes).toBeUndefined();
   });
 });
 

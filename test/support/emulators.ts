@@ -12,10 +12,11 @@ import {
   type Firestore as AdminFirestore,
 } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { afterAll } from 'vitest';
-import { authUrl, backend, resetBackend } from '../../scripts/lib/backend.mjs';
+import { authUrl, backend, functionsUrl, resetBackend } from '../../scripts/lib/backend.mjs';
 import { anniversaryBody, toStoredDocument } from '../../src/model/stored_body';
 
 export { authUrl, backend, resetBackend };
@@ -80,6 +81,35 @@ export function webClient(given?: FirebaseApp): {
   connectFirestoreEmulator(firestore, backend.host, backend.firestorePort);
   opened.push(app);
   return { app, auth, firestore };
+}
+
+/**
+ * A signed-in guest on a fresh web client, with the user document the app would have written
+ * (English, no device tokens, this machine's offset), `fields` over it.
+ */
+export async function guestWithUserDocument(fields: Record<string, unknown> = {}) {
+  const client = webClient();
+  const { uid } = (await signInAnonymously(client.auth)).user;
+  const now = AdminTimestamp.now();
+  await adminFirestore()
+    .doc(`users/${uid}`)
+    .set({
+      uid,
+      deviceTokens: [],
+      currentLocale: 'en',
+      timeZoneOffset: -new Date().getTimezoneOffset() / 60,
+      ...fields,
+      createdAt: now,
+      updatedAt: now,
+    });
+  return { ...client, uid };
+}
+
+/** A web client's callable functions, wired to the Functions emulator. */
+export function emulatorFunctions(app: FirebaseApp): Functions {
+  const functions = getFunctions(app, 'us-central1');
+  connectFunctionsEmulator(functions, backend.host, Number(new URL(functionsUrl).port));
+  return functions;
 }
 
 /** An unsigned Google id token that the Auth emulator accepts. */

@@ -1,14 +1,13 @@
 // The "Your data" card's calendar subscription: a private address that calendar apps poll for
 // the user's events. Only a hash of it is kept on the server, so the address is shown when it is
 // made; a new one can be made at any time, which ends the old one.
-import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useIonAlert } from '../../components/alert_dialog';
 import { calendarNumberOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { calendarFeedStatus, newCalendarFeedAddress } from '../../controllers/share_controller';
-import { copyText } from '../../platform/share';
-import { useAppStore } from '../../state/store';
-import { showToast } from '../../state/toasts';
 import { useL10n } from '../../components/language_context';
+import { useLinkToasts } from '../../components/link_toasts';
 import { webcalAddress } from '../../utils/share_links';
 import { SettingsRow } from './settings_rows';
 
@@ -17,21 +16,14 @@ type Feed = { status: 'asking' } | { status: 'made'; address: string } | { statu
 
 export function CalendarFeedRow() {
   const l10n = useL10n();
-  const store = useAppStore();
+  const toasts = useLinkToasts();
   const [presentAlert] = useIonAlert();
   const [open, setOpen] = useState(false);
   const [feed, setFeed] = useState<Feed>({ status: 'asking' });
 
   const failed = (error: unknown) => {
     console.warn('Calendar link not read:', error);
-    showToast(
-      store,
-      l10n.pick(
-        'That did not work. Check the connection and try again.',
-        'うまくいきませんでした。接続を確認して、もう一度お試しください。',
-      ),
-      'failure',
-    );
+    toasts.failed();
   };
 
   const makeNew = async () => {
@@ -72,12 +64,6 @@ export function CalendarFeedRow() {
       ],
     });
 
-  const copy = async (text: string) => {
-    if (await copyText(text)) {
-      showToast(store, l10n.pick('Link copied', 'リンクをコピーしました'), 'success');
-    } else failed(new Error('clipboard refused'));
-  };
-
   return (
     <>
       <SettingsRow
@@ -105,7 +91,7 @@ export function CalendarFeedRow() {
               </p>
               <span className="calendar-feed-address">{feed.address}</span>
               <span className="calendar-feed-actions">
-                <IonButton fill="clear" onClick={() => void copy(feed.address)}>
+                <IonButton fill="clear" onClick={() => void toasts.copy(feed.address)}>
                   {l10n.pick('Copy', 'コピー')}
                 </IonButton>
                 <IonButton fill="clear" href={webcalAddress(feed.address)}>

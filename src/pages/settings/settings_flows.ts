@@ -1,5 +1,6 @@
 // Navigation and confirmation flows the settings screens share.
-import { useIonAlert, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../../components/alert_dialog';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { authServiceProvider } from '../../controllers/auth_controller';
 import { useAppStore } from '../../state/store';

@@ -1,5 +1,6 @@
 // The "Your data" card of the settings: the events out as a file or a calendar, and in again.
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { useIonAlert } from '../../components/alert_dialog';
 import { calendarOutline, cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { TileWidget } from '../../components/tile_widget';
 import {

@@ -8,14 +8,12 @@ import {
   startCountdownShare,
   stopCountdownShare,
 } from '../../../controllers/share_controller';
-import { copyText } from '../../../platform/share';
-import { useAppStore } from '../../../state/store';
-import { showToast } from '../../../state/toasts';
 import { useL10n } from '../../../components/language_context';
+import { useLinkToasts } from '../../../components/link_toasts';
 
 export function ShareSection({ eventId }: { eventId: string }) {
   const l10n = useL10n();
-  const store = useAppStore();
+  const { failed, copy } = useLinkToasts();
   /** undefined while asked; null when not shared. */
   const [address, setAddress] = useState<string | null | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -34,16 +32,6 @@ export function ShareSection({ eventId }: { eventId: string }) {
     };
   }, [eventId]);
 
-  const failed = () =>
-    showToast(
-      store,
-      l10n.pick(
-        'That did not work. Check the connection and try again.',
-        'うまくいきませんでした。接続を確認して、もう一度お試しください。',
-      ),
-      'failure',
-    );
-
   const run = async (change: () => Promise<string | null>) => {
     setBusy(true);
     try {
@@ -54,12 +42,6 @@ export function ShareSection({ eventId }: { eventId: string }) {
     } finally {
       setBusy(false);
     }
-  };
-
-  const copy = async (text: string) => {
-    const copied = await copyText(text);
-    if (copied) showToast(store, l10n.pick('Link copied', 'リンクをコピーしました'), 'success');
-    else failed();
   };
 
   const heading = l10n.pick('Share', '共有');
