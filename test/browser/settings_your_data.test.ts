@@ -129,7 +129,10 @@ describe.each(languages)('your data in $name', (texts) => {
   });
 });
 
-describe('the largest import', () => {
+// Opt-in (TEST_LARGE_IMPORT=1): each of its 10,000 writes wakes two Cloud Functions triggers, and
+// the Functions emulator's backlog of 20,000 runs held up every other test's triggers for minutes
+// (a shared countdown's rename, the reminder queue). The import bench checks the same list.
+describe.runIf(process.env.TEST_LARGE_IMPORT === '1')('the largest import', () => {
   const texts = languages[0];
   const t = dataTexts[texts.lang];
 
