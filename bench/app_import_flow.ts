@@ -11,7 +11,7 @@ import { CycleType } from '../src/enum/cycle_type';
 import { Moment } from '../src/model/moment';
 import { encodeEventsJson } from '../src/utils/event_json';
 import { calcNotification, calendarDate } from '../src/utils/general';
-import { signedInUid } from './support';
+import { signedInUid, phoneContext } from './support';
 
 let admin: ReturnType<typeof getFirestore> | undefined;
 const adminFirestore = () =>
@@ -121,10 +121,7 @@ export async function importThroughApp(
   capMs: number,
 ): Promise<ImportFigures> {
   const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneContext,
     locale: 'en-US',
     acceptDownloads: true,
   });

@@ -12,7 +12,14 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, seedEvents, serveDist, signedInUid } from './support';
+import {
+  benchBackend,
+  launchBenchBrowser,
+  seedEvents,
+  serveDist,
+  signedInUid,
+  phoneContext,
+} from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const FIRST_DOWNLOAD_BUDGET_KB = 350;
@@ -121,10 +128,7 @@ const startOf = (page: Page) =>
 
 async function phone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneContext,
     locale: 'en-US',
   });
   await context.grantPermissions(['notifications']);

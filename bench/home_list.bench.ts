@@ -10,6 +10,7 @@ import {
   pageCaller,
   seedEvents,
   serveBenchPage,
+  phoneContext,
 } from './support';
 
 const EVENTS = 10_000;
@@ -53,12 +54,7 @@ type Scroll = Awaited<ReturnType<Bench['scrollToEnd']>>;
 
 let failed = false;
 try {
-  const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   const call = pageCaller<Bench>(page, 'homeBench');

@@ -20,7 +20,14 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backend, resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, serveDist, signedInUid, withTimeout } from './support';
+import {
+  benchBackend,
+  launchBenchBrowser,
+  serveDist,
+  signedInUid,
+  withTimeout,
+  phoneContext,
+} from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SAVES = Number(process.env.BENCH_SAVES || 3);
@@ -126,12 +133,7 @@ interface Round {
 }
 
 async function round(browser: Browser, url: string, n: number): Promise<Round> {
-  const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(phoneContext);
   try {
     await context.grantPermissions(['notifications']);
     await context.addInitScript(() => {

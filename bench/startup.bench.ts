@@ -24,6 +24,7 @@ import {
   serveDist,
   signedInUid,
   withTimeout,
+  phoneContext,
 } from './support';
 
 // A cold start finds none of the origin's databases but the sign-in's.
@@ -130,12 +131,7 @@ interface Setup {
 }
 
 async function setUp(browser: Browser, url: string, count: number, workers: Targets) {
-  const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(phoneContext);
   await context.grantPermissions(['notifications']);
   const first = await context.newPage();
   await first.goto(url);

@@ -11,6 +11,14 @@ import { backend, backendEnv, root, startBackend, stopBackend } from '../scripts
  * Starts the local backend unless it runs already; yields whether this run started it. A bench
  * stopped with Ctrl-C still stops what it started.
  */
+/** A phone-sized page, as the app is used; `locale` and the rest are each bench's own. */
+export const phoneContext = {
+  viewport: { width: 428, height: 926 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export async function benchBackend(): Promise<boolean> {
   // Seeded events would feed thousands of trigger runs into the measurements.
   process.env.LOCAL_FUNCTIONS ??= 'off';

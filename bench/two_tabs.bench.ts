@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { backend, resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
-import { benchBackend, launchBenchBrowser, serveDist, signedInUid } from './support';
+import { benchBackend, launchBenchBrowser, serveDist, signedInUid, phoneContext } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS || 4);
 const LIMIT_MS = 10_000;
@@ -71,10 +71,7 @@ async function add(from: Page, to: Page, uid: string, name: string): Promise<Add
 
 async function twoTabs(browser: Browser, url: string, mode: Mode) {
   const context = await browser.newContext({
-    viewport: { width: 428, height: 926 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneContext,
     locale: 'en-US',
   });
   if (mode === 'no SharedWorker') {

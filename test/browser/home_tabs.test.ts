@@ -1,7 +1,7 @@
 // Two tabs of a browser without shared workers (as many phone browsers are): one tab owns the
 // database client, the other is served by it, and both show and store what either adds. When
 // the owner closes, the other takes over without losing a write it had sent.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
 import { resetBackend } from '../support/emulators';
@@ -46,9 +46,12 @@ const ownerLock = (page: Page) =>
     return { held: count(held), waiting: count(pending) };
   });
 
-async function twoTabs(texts: HomeTexts) {
+async function twoTabs(
+  texts: HomeTexts,
+  beforeLoad: (context: BrowserContext) => Promise<void> = asOnThePhone,
+) {
   const errors: string[] = [];
-  const { context, page: first } = await startSettingsApp(texts, { beforeLoad: asOnThePhone });
+  const { context, page: first } = await startSettingsApp(texts, { beforeLoad });
   first.setDefaultTimeout(15_000);
   watchErrors(first, errors);
   await startAsGuest(first, texts);
@@ -58,9 +61,14 @@ async function twoTabs(texts: HomeTexts) {
   watchErrors(second, errors);
   await second.goto(appUrl('/'));
   await second.getByRole('button', { name: texts.add }).waitFor();
-  // One tab owns the client; the other waits, served by it.
-  expect(await ownerLock(second)).toEqual({ held: 1, waiting: 1 });
   return { context, first, second, uid, errors };
+}
+
+/** Two tabs, one owning the client and the other waiting, served by it. */
+async function ownedTabs(texts: HomeTexts) {
+  const tabs = await twoTabs(texts);
+  expect(await ownerLock(tabs.second)).toEqual({ held: 1, waiting: 1 });
+  return tabs;
 }
 
 async function storedOnce(uid: string, name: string) {
@@ -75,7 +83,7 @@ describe.each(languages)('two tabs without shared workers, in $name', (texts) =>
   const all = texts.tabs[0];
 
   it('store and show in both tabs what either adds, within 2 s', async () => {
-    const { context, first, second, uid, errors } = await twoTabs(texts);
+    const { context, first, second, uid, errors } = await ownedTabs(texts);
 
     await addEvent(first, texts, 'Picnic');
     let started = Date.now();
@@ -94,7 +102,7 @@ describe.each(languages)('two tabs without shared workers, in $name', (texts) =>
   });
 
   it('lose nothing when the owner tab closes in the middle of a write', async () => {
-    const { context, first, second, uid, errors } = await twoTabs(texts);
+    const { context, first, second, uid, errors } = await ownedTabs(texts);
     // The write reaches the owner's worker but not the server...
     await blockFirestore(context);
     await addEvent(second, texts, 'Harbour walk');
@@ -127,24 +135,12 @@ describe.each(languages)('two tabs without shared workers or Web Locks, in $name
   const all = texts.tabs[0];
 
   it('store and show what either adds, with no error', async () => {
-    const errors: string[] = [];
-    const { context, page: first } = await startSettingsApp(texts, {
-      beforeLoad: async (context) => {
-        await asOnThePhone(context);
-        await context.addInitScript(() => {
-          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
-        });
-      },
+    const { context, first, second, uid, errors } = await twoTabs(texts, async (context) => {
+      await asOnThePhone(context);
+      await context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
+      });
     });
-    first.setDefaultTimeout(15_000);
-    watchErrors(first, errors);
-    await startAsGuest(first, texts);
-    const uid = (await signedInUid(first))!;
-    const second = await context.newPage();
-    second.setDefaultTimeout(15_000);
-    watchErrors(second, errors);
-    await second.goto(appUrl('/'));
-    await second.getByRole('button', { name: texts.add }).waitFor();
     expect(await second.evaluate(() => navigator.locks)).toBeUndefined();
 
     await addEvent(first, texts, 'Picnic');
