@@ -1,8 +1,8 @@
 /**
  * The signed-in user's events, local-first: the list follows the user's collection live (the
  * device's cache first, then the server), countdowns of a first result are computed in slices
- * that keep the interface responsive, and every change shows in the list at once while the server's answer is
- * followed in the background. A write the server refuses is rolled back to what the live read
+ * that keep the interface responsive, and every change shows in the list at once while the
+ * server's answer is followed in the background. A write the server refuses is rolled back to what the live read
  * says, and reported.
  */
 import { SortType } from '../enum/sort_type';

@@ -166,7 +166,10 @@ interface Clients {
   app: firebaseApp.FirebaseApp;
   firestore: Firestore;
   network: NetworkSwitch;
-  /** The light client: the start's one-time read, and imports past the full client's cache. */
+  /**
+   * The light client, fetched on first use: the start's reads (the user record, a list with
+   * nothing on the device) and imports, past the full client's cache.
+   */
   light: () => Promise<LightClient>;
   events: AnniversaryRepository;
   users: UserRepository;
