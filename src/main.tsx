@@ -32,6 +32,7 @@ import {
 import { appPreferences, readPreference, writePreference } from './model/preferences';
 import { authStateProvider } from './services/auth_providers';
 import { startDatabase } from './services/store_providers';
+import { AnniversaryList } from './pages/lazy_pages';
 import { createAppStore, StateProvider, supply, type AppStore } from './state/store';
 import { resolveLanguageCode } from './utils/extensions';
 import { isSharedCountdownPath } from './utils/share_links';
@@ -52,10 +53,13 @@ async function together<T extends readonly unknown[]>(tasks: {
 function prefetchForSignedInStart(preferences: PreferenceStore): PreferenceStore {
   if (!readPreference(preferences, appPreferences.signedInLastRun)) return preferences;
   try {
-    startDatabase();
+    startDatabase(true);
   } catch (error) {
     console.warn('The database could not be started early:', error);
   }
+  // The list's code too: the home screen shown before it arrives would wait behind a fallback
+  // (React holds a revealed boundary back a while).
+  AnniversaryList.preload().catch(() => {}); // the list view retries on use
   return preferences;
 }
 

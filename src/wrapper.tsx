@@ -1,7 +1,12 @@
 // The entry gate: decides afresh, on every change of what it watches, which page stands at the
 // bottom of the stack.
 import { useIonRouter } from '@ionic/react';
-import { authStateProvider, firstLaunchTimeProvider, type User } from './controllers/app_cells';
+import {
+  authStateProvider,
+  firstLaunchTimeProvider,
+  firstScreenShown,
+  type User,
+} from './controllers/app_cells';
 import { Suspense, useEffect, useRef } from 'react';
 import { ScaffoldLoading } from './components/loading';
 import {
@@ -141,6 +146,8 @@ export function Wrapper() {
   // the home screen's list at once when someone is signed in, while the events are being read.
   useEffect(() => {
     if (page !== 'loading') preloadScreensWhenIdle();
+    // The home screen says so itself, once its tiles are there.
+    if (page !== 'loading' && page !== 'home') firstScreenShown();
   }, [page]);
   useEffect(() => {
     if (signedIn) AnniversaryList.preload().catch(() => {}); // the list view retries on use

@@ -12,4 +12,4 @@ export {
   sortTypeProvider,
 } from '../services/preference_providers';
 export { savedThemeModeProvider, sharedPreferencesProvider } from '../services/startup_providers';
-export { firebaseMessagingProvider } from '../services/store_providers';
+export { firebaseMessagingProvider, firstScreenShown } from '../services/store_providers';

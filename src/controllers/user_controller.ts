@@ -77,17 +77,32 @@ export class UserController {
     return this.retrieveUser();
   }
 
-  /** From the server, or from the device's cache when the server cannot be reached. */
+  /**
+   * From the server, or from the device's cache when the server cannot be reached. At the start
+   * the record this device kept last is shown meanwhile, so the first screen need not wait for
+   * the network; a failed read then leaves it shown.
+   */
   async retrieveUser(): Promise<void> {
     if (this.uid === null) return;
+    const uid = this.uid;
+    const fromServer = this.repository.retrieveUser(uid);
+    const kept = this.repository.deviceCopyOfUser?.(uid).catch(() => null);
+    void kept?.then((record) => {
+      if (record && !this.disposed && this.store.get(this.state).status === 'loading') {
+        this.store.set(this.state, data(record));
+      }
+    });
     try {
-      const record = await this.repository.retrieveUser(this.uid);
+      const record = await fromServer;
       if (this.disposed) return;
       this.store.set(this.state, data(record));
       void this.keepTimeZoneCurrent();
     } catch (error) {
       if (!(error instanceof CustomException)) throw error;
-      if (!this.disposed) this.store.set(this.state, failure(error));
+      if (this.disposed) return;
+      const shown = this.store.get(this.state);
+      if (shown.status === 'data' && shown.value?.uid === uid) return;
+      this.store.set(this.state, failure(error));
     }
   }
 

@@ -63,7 +63,8 @@ export function orderRanges(max: unknown): OrderRange[] {
 export type { AnniversaryChange, StoredChange } from './anniversary_changes';
 
 export interface StoredChangeWatcher {
-  next(changes: StoredChange[]): void;
+  /** `whole`: these changes are the whole list (ids not among them are not in it). */
+  next(changes: StoredChange[], whole?: boolean): void;
   error(error: CustomException): void;
   /**
    * Once, after the first result, when the server has answered for the whole list: from then

@@ -47,6 +47,8 @@ const EVENTS_PER_BATCH = 400;
 /** What the app needs of the user document's store. */
 export interface UserStore {
   retrieveUser(uid: string): Promise<UserModel>;
+  /** The record as this device last kept it, if the store keeps one (null when none). */
+  deviceCopyOfUser?(uid: string): Promise<UserModel | null>;
   createUser(record: UserModel): Promise<UserModel>;
   updateReminderMinutes(uid: string, minutes: number): Promise<void>;
   updateTimeZone(uid: string, timeZone: string | null, timeZoneOffset: number): Promise<void>;

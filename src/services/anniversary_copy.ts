@@ -1,10 +1,13 @@
-// The device's copy of the list the user last saw, one record per user in a small database of
-// its own: a start reads it in one go and shows it at once, while the database client's own
-// cache (thousands of documents, seconds to read) catches up behind it.
+// The device's copy of the list the user last saw, and of their user record, one of each per
+// user in a small database of its own: a start reads them in one go and shows the list at once,
+// while the database client's own cache (thousands of documents, seconds to read) catches up
+// behind it. The page reads them too, before the database worker has even loaded.
+import type { DocumentData } from '../model/stored_body';
 import type { StoredChange } from '../repositories/anniversary_repository';
 
 const DATABASE = 'anniversary-copies';
 const STORE = 'lists';
+const USERS = 'users';
 // 2: bodies as the model writes them (plain instants).
 const FORMAT = 2;
 
@@ -16,12 +19,22 @@ interface Saved {
   documents: string;
 }
 
+export interface SavedList {
+  /** When it was written: the same copy read twice has the same stamp. */
+  savedAt: number;
+  documents: StoredChange[];
+}
+
 export interface ListCopies {
   /** The user's copy, or null when there is none or it does not decode. */
   read(uid: string): Promise<StoredChange[] | null>;
+  /** The same with its stamp. */
+  readSaved(uid: string): Promise<SavedList | null>;
+  /** Keeps the user's record as the server last gave it (the body the page reads). */
+  writeUser(uid: string, body: DocumentData, allowed?: () => boolean): Promise<void>;
   /** Stores the copy, unless `allowed` (asked just before the write) says no. */
   write(uid: string, documents: readonly StoredChange[], allowed?: () => boolean): Promise<void>;
-  /** Deletes every copy but that of `uid` (all of them for null). */
+  /** Deletes every copy (lists and records) but those of `uid` (all of them for null). */
   keepOnly(uid: string | null): Promise<void>;
   /** Deletes the copy of `uid`: it no longer says what the list holds. */
   forget(uid: string): Promise<void>;
@@ -57,9 +70,14 @@ function isStoredChange(value: unknown): value is StoredChange {
 
 /** The documents of a saved copy of `uid`, or null for anything else. */
 export function decodeCopy(saved: unknown, uid: string): StoredChange[] | null {
+  return decodeSaved(saved, uid)?.documents ?? null;
+}
+
+function decodeSaved(saved: unknown, uid: string): SavedList | null {
   if (saved === null || typeof saved !== 'object') return null;
-  const { format, uid: owner, documents } = saved as Partial<Saved>;
+  const { format, uid: owner, documents, savedAt } = saved as Partial<Saved>;
   if (format !== FORMAT || owner !== uid || typeof documents !== 'string') return null;
+  if (typeof savedAt !== 'number') return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(documents);
@@ -67,36 +85,109 @@ export function decodeCopy(saved: unknown, uid: string): StoredChange[] | null {
     return null;
   }
   if (!Array.isArray(parsed) || !parsed.every(isStoredChange)) return null;
-  return parsed;
+  return { savedAt, documents: parsed };
+}
+
+interface SavedUser {
+  format: number;
+  uid: string;
+  body: DocumentData;
+}
+
+/** What a start finds on the device, before it knows who is signed in. */
+export interface DeviceCopies {
+  /** The list and the record kept for `uid`, each null when there is none that decodes. */
+  of(uid: string): { list: SavedList | null; user: DocumentData | null };
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(DATABASE, 2);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+      if (!db.objectStoreNames.contains(USERS)) db.createObjectStore(USERS);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
+}
+
+/**
+ * Everything kept, read in one transaction without upgrading or making the database: a device
+ * without one has nothing to show. At most one user's copies are kept (see `keepOnly`).
+ */
+export async function readDeviceCopies(factory: IDBFactory = indexedDB): Promise<DeviceCopies> {
+  const none: DeviceCopies = { of: () => ({ list: null, user: null }) };
+  const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
+    const request = factory.open(DATABASE);
+    // Not made here: the worker makes it, at the version it knows.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () =>
+      request.error?.name === 'AbortError'
+        ? resolve(null)
+        : reject(request.error ?? new Error('IndexedDB open failed'));
+    request.onblocked = () => resolve(null);
+  });
+  if (db === null) return none;
+  db.onversionchange = () => db.close();
+  try {
+    if (!db.objectStoreNames.contains(STORE) || !db.objectStoreNames.contains(USERS)) return none;
+    const transaction = db.transaction([STORE, USERS]);
+    const [lists, users] = await Promise.all([
+      done(transaction.objectStore(STORE).getAll()),
+      done(transaction.objectStore(USERS).getAll()),
+    ]);
+    return {
+      of: (uid) => {
+        let list: SavedList | null = null;
+        for (const saved of lists) list ??= decodeSaved(saved, uid);
+        const user = (users as Partial<SavedUser>[]).find(
+          (u) => u?.format === FORMAT && u.uid === uid && typeof u.body === 'object' && u.body,
+        );
+        return { list, user: user?.body ?? null };
+      },
+    };
+  } finally {
+    db.close();
+  }
 }
 
 /** The copies kept in IndexedDB. */
 export function indexedDbCopies(factory: IDBFactory = indexedDB): ListCopies {
   let opening: Promise<IDBDatabase> | null = null;
   const open = () =>
-    (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
+    (opening ??= openDatabase(factory)
+      .then((db) => {
         // Another page deleting the database (a bench's cold start) must not wait on us.
         db.onversionchange = () => {
           db.close();
           opening = null;
         };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    }).catch((error: unknown) => {
-      opening = null;
-      throw error;
-    }));
-  return {
+        return db;
+      })
+      .catch((error: unknown) => {
+        opening = null;
+        throw error;
+      }));
+  const copies: ListCopies = {
     async read(uid) {
+      return (await copies.readSaved(uid))?.documents ?? null;
+    },
+    async readSaved(uid) {
       const db = await open();
       const saved: unknown = await done(db.transaction(STORE).objectStore(STORE).get(uid));
-      return decodeCopy(saved, uid);
+      return decodeSaved(saved, uid);
+    },
+    async writeUser(uid, body, allowed = () => true) {
+      const saved: SavedUser = { format: FORMAT, uid, body };
+      const db = await open();
+      if (!allowed()) return;
+      const transaction = db.transaction(USERS, 'readwrite');
+      transaction.objectStore(USERS).put(saved, uid);
+      await finished(transaction);
     },
     async write(uid, documents, allowed = () => true) {
       const saved: Saved = {
@@ -115,10 +206,12 @@ export function indexedDbCopies(factory: IDBFactory = indexedDB): ListCopies {
     },
     async keepOnly(uid) {
       const db = await open();
-      const transaction = db.transaction(STORE, 'readwrite');
-      const store = transaction.objectStore(STORE);
-      const keys = await done(store.getAllKeys());
-      for (const key of keys) if (key !== uid) store.delete(key);
+      const transaction = db.transaction([STORE, USERS], 'readwrite');
+      for (const name of [STORE, USERS]) {
+        const store = transaction.objectStore(name);
+        const keys = await done(store.getAllKeys());
+        for (const key of keys) if (key !== uid) store.delete(key);
+      }
       await finished(transaction);
     },
     async forget(uid) {
@@ -128,4 +221,5 @@ export function indexedDbCopies(factory: IDBFactory = indexedDB): ListCopies {
       await finished(transaction);
     },
   };
+  return copies;
 }

@@ -69,6 +69,12 @@ export function watchWithCopy(
   uid: string,
   sources: FeedSources,
   watcher: StoredChangeWatcher,
+  /**
+   * The stamp of the copy the page shows already, read on its own: when the copy here is that
+   * one, it is not sent again. Whatever else comes first is marked whole, so that the page
+   * drops what its copy held and the list lacks.
+   */
+  shownCopyAt?: number,
 ): () => void {
   const { copies } = sources;
   const report = (error: unknown) => sources.onCopyError?.(error);
@@ -85,8 +91,9 @@ export function watchWithCopy(
   const send = (changes: StoredChange[]) => {
     if (stopped) return;
     if (firstSent && changes.length === 0) return;
+    const whole = !firstSent;
     firstSent = true;
-    watcher.next(changes);
+    watcher.next(changes, whole);
   };
 
   /** A one-time read came from the server: worth keeping until the database client has spoken. */
@@ -188,8 +195,13 @@ export function watchWithCopy(
 
   void (async () => {
     let list: StoredChange[] | null = null;
+    let shown = false;
     markStart('copy read');
-    if (copies) list = await copies.read(uid).catch((error: unknown) => (report(error), null));
+    if (copies) {
+      const saved = await copies.readSaved(uid).catch((error: unknown) => (report(error), null));
+      list = saved?.documents ?? null;
+      shown = saved !== null && saved.savedAt === shownCopyAt;
+    }
     markStart(`copy read: ${list === null ? 'none' : list.length}`);
     if (list === null && sources.readOnce && !stopped && stopClient === null) {
       list = await sources.readOnce(uid).catch((error: unknown) => {
@@ -201,7 +213,8 @@ export function watchWithCopy(
     }
     if (list !== null && !stopped && current === null) {
       early = new Map(list.map((doc) => [doc.id, doc]));
-      send(list);
+      if (shown) firstSent = true;
+      else send(list);
       if (earlyFromServer) scheduleSave();
     }
     startClient();

@@ -253,31 +253,54 @@ function userSent(user: UserModel): DocumentData {
   return { ...user.toJson(), reminderMinutes: user.reminderMinutes };
 }
 
+/** The record the page gets is kept on the device too, for the next start to show at once. */
+function keepUser(uid: string, body: DocumentData): DocumentData {
+  // An empty record (no document stored) is not worth a start's trust.
+  if (copies && body.uid === uid) {
+    copies
+      .writeUser(uid, body, () => bridge.uid === uid)
+      .catch((error: unknown) => report('The copy of the user record failed', error));
+  }
+  return body;
+}
+
 function record(data: unknown, id: string | null): Anniversary {
   return Anniversary.fromJson(data as DocumentData).copyWith({ id });
 }
 
-function watchEvents(port: Port, id: number, uid: string, stopped: () => boolean) {
+function watchEvents(
+  port: Port,
+  id: number,
+  uid: string,
+  stopped: () => boolean,
+  shownCopyAt: number | undefined,
+) {
   let lastFromCache: boolean | null = null;
-  return watchWithCopy(uid, clients.feed, {
-    next: (sent) => {
-      markStart(`list sent (${sent.length})`);
-      for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
-        port.postMessage({
-          kind: 'changes',
-          id,
-          changes: sent.slice(i, i + CHANGES_PER_MESSAGE),
-          last: i + CHANGES_PER_MESSAGE >= sent.length,
-        });
-      }
+  return watchWithCopy(
+    uid,
+    clients.feed,
+    {
+      next: (sent, whole = false) => {
+        markStart(`list sent (${sent.length})`);
+        for (let i = 0; i < sent.length || i === 0; i += CHANGES_PER_MESSAGE) {
+          port.postMessage({
+            kind: 'changes',
+            id,
+            changes: sent.slice(i, i + CHANGES_PER_MESSAGE),
+            last: i + CHANGES_PER_MESSAGE >= sent.length,
+            whole,
+          });
+        }
+      },
+      fromCache: (fromCache) => {
+        if (stopped() || fromCache === lastFromCache) return;
+        lastFromCache = fromCache;
+        port.postMessage({ kind: 'fromCache', id, fromCache });
+      },
+      error: (error) => port.postMessage({ kind: 'watchError', id, error: sentError(error) }),
     },
-    fromCache: (fromCache) => {
-      if (stopped() || fromCache === lastFromCache) return;
-      lastFromCache = fromCache;
-      port.postMessage({ kind: 'fromCache', id, fromCache });
-    },
-    error: (error) => port.postMessage({ kind: 'watchError', id, error: sentError(error) }),
-  });
+    shownCopyAt,
+  );
 }
 
 function watchDocument(port: Port, id: number, path: string[], table: BodyTable | null) {
@@ -341,9 +364,9 @@ function serve(port: Port): () => void {
         keepCopiesOf(message.uid);
         return;
       case 'watch': {
-        const { id, uid } = message;
+        const { id, uid, shownCopyAt } = message;
         unwatch(id);
-        start(id, () => watchEvents(port, id, uid, () => !watches.has(id)))(
+        start(id, () => watchEvents(port, id, uid, () => !watches.has(id), shownCopyAt))(
           bridge.whenSignedInAs(uid),
         );
         return;
@@ -469,11 +492,11 @@ async function call(
         break;
       }
       case 'retrieveUser':
-        value = userSent(await users.retrieveUser(uid));
+        value = keepUser(uid, userSent(await users.retrieveUser(uid)));
         break;
       case 'createUser': {
         const [data] = args as [DocumentData];
-        value = userSent(await users.createUser(UserModel.fromJson(data)));
+        value = keepUser(uid, userSent(await users.createUser(UserModel.fromJson(data))));
         break;
       }
       case 'updateReminderMinutes': {

@@ -15,6 +15,7 @@ import type {
   ImportWrite,
 } from '../repositories/anniversary_repository';
 import type { UserStore } from '../repositories/user_repository';
+import type { DeviceCopies } from './anniversary_copy';
 import type { DatabaseLink } from './database_link';
 import type { DatabaseMethod, FromDatabase, SentError, ToDatabase } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
@@ -56,6 +57,8 @@ export interface Database extends AnniversaryStore, UserStore {
   settleSignOut(uid: string, token: string | null): Promise<boolean>;
   /** After a sign-out or an account's deletion: the device's copies of the user's data go. */
   clearLocalData(): Promise<void>;
+  /** Starts the worker if a returning user's start holds it back still. */
+  startWorker(): void;
 }
 
 function received(error: SentError): Error | CustomException {
@@ -82,7 +85,10 @@ type Watch =
       gathered: AnniversaryChange[];
       /** The ids the watcher holds, to take out what a new worker's first result lacks. */
       known: Set<string>;
-      /** A new worker serves: its first result is the whole list again. */
+      /**
+       * The page shows what it holds from elsewhere (its own read of the device's copy, or a
+       * worker before this one): the next whole result drops what it lacks.
+       */
       resync: boolean;
     }
   | {
@@ -91,6 +97,27 @@ type Watch =
       table: BodyTable | null;
       watcher: DocumentWatcher;
     };
+
+/**
+ * A start that may show the device's copies before the database worker runs: what the page read
+ * of them, and the worker's start, which waits until that first screen is up.
+ */
+export interface PageStart {
+  copies: Promise<DeviceCopies>;
+  release(): void;
+}
+
+/** Decoded changes per task when the page takes in the device's copy itself. */
+const COPY_DECODED_PER_TASK = 1_000;
+
+/** Lets the browser run its other tasks (a frame, input) before going on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
 
 export class DatabaseClient implements Database {
   private nextId = 0;
@@ -103,6 +130,7 @@ export class DatabaseClient implements Database {
     auth: Auth,
     /** A failure no call awaits, for the app's error log. */
     private readonly onReported: (what: string, error: unknown) => void = () => {},
+    private readonly pageStart?: PageStart,
   ) {
     link.onMessage((message) => this.receive(message));
     const sendToken = async (refresh = false) => {
@@ -166,7 +194,7 @@ export class DatabaseClient implements Database {
         if (!message.last) return;
         const changes = watch.gathered;
         watch.gathered = [];
-        if (watch.resync) {
+        if (watch.resync && message.whole) {
           watch.resync = false;
           const present = new Set(changes.map((c) => c.id));
           for (const id of watch.known) {
@@ -220,6 +248,8 @@ export class DatabaseClient implements Database {
   }
 
   private call<T>(method: DatabaseMethod, args: unknown[]) {
+    // The start's own read waits with the worker; anything the user does starts it.
+    if (method !== 'retrieveUser') this.pageStart?.release();
     const id = this.nextId++;
     const message = { kind: 'call', id, method, args } as const;
     return new Promise<T>((resolve, reject) => {
@@ -230,16 +260,71 @@ export class DatabaseClient implements Database {
 
   watchAnniversaries(uid: string, watcher: AnniversaryWatcher): () => void {
     const id = this.nextId++;
-    this.watches.set(id, {
-      kind: 'events',
+    const watch = {
+      kind: 'events' as const,
       uid,
       watcher,
-      gathered: [],
-      known: new Set(),
+      gathered: [] as AnniversaryChange[],
+      known: new Set<string>(),
       resync: false,
-    });
-    this.link.send({ kind: 'watch', id, uid });
+    };
+    this.watches.set(id, watch);
+    const start = this.pageStart;
+    if (!start) this.link.send({ kind: 'watch', id, uid });
+    else void this.showDeviceCopy(id, watch, start);
     return () => this.unwatch(id);
+  }
+
+  /**
+   * The device's copy of the list, read and decoded here while the worker waits; then the worker
+   * starts and sends only what differs from it.
+   */
+  private async showDeviceCopy(
+    id: number,
+    watch: Watch & { kind: 'events' },
+    start: PageStart,
+  ): Promise<void> {
+    const saved = await start.copies.then(
+      (copies) => copies.of(watch.uid).list,
+      (error: unknown) => {
+        this.onReported('The copy of the event list failed', error);
+        return null;
+      },
+    );
+    if (this.watches.get(id) !== watch) return start.release();
+    if (saved === null) {
+      this.link.send({ kind: 'watch', id, uid: watch.uid });
+      return start.release();
+    }
+    const changes: AnniversaryChange[] = [];
+    for (let i = 0; i < saved.documents.length; i += COPY_DECODED_PER_TASK) {
+      if (i > 0) await nextTask();
+      for (const doc of saved.documents.slice(i, i + COPY_DECODED_PER_TASK)) {
+        changes.push(decodeChange(doc));
+      }
+    }
+    if (this.watches.get(id) !== watch) return start.release();
+    for (const c of changes) if (c.record !== null || c.error !== undefined) watch.known.add(c.id);
+    watch.resync = true;
+    this.link.send({ kind: 'watch', id, uid: watch.uid, shownCopyAt: saved.savedAt });
+    markStart(`list decoded (${changes.length})`);
+    watch.watcher.next(changes);
+    markStart(`list taken (${changes.length})`);
+  }
+
+  /** Starts the worker a returning user's start holds back (see `PageStart`). */
+  startWorker(): void {
+    this.pageStart?.release();
+  }
+
+  /** The user's record as the device last kept it, for a start to show before the server's. */
+  async deviceCopyOfUser(uid: string): Promise<UserModel | null> {
+    if (!this.pageStart) return null;
+    const body = await this.pageStart.copies.then(
+      (copies) => copies.of(uid).user,
+      () => null,
+    );
+    return body ? UserModel.fromJson(body) : null;
   }
 
   watchDocument(

@@ -159,3 +159,30 @@ export function startDatabaseLink(): DatabaseLink {
   if (locks && typeof BroadcastChannel !== 'undefined') return ownerLink(locks);
   return aloneLink();
 }
+
+/**
+ * A link whose worker starts only at `release()`: until then messages wait, in order. A start
+ * that can show the device's copy first lets the first screen have the network and the processor
+ * to itself, and starts the database client right after.
+ */
+export function heldLink(open: () => DatabaseLink): DatabaseLink & { release(): void } {
+  const on = new Listeners();
+  let waiting: ToDatabase[] | null = [];
+  let link: DatabaseLink | null = null;
+  return {
+    ...on.bind({
+      send: (message) => (link ? link.send(message) : waiting?.push(message)),
+      role: () => link?.role() ?? 'waiting',
+    }),
+    release() {
+      if (link || !waiting) return;
+      link = open();
+      link.onMessage(on.deliver);
+      link.onReconnect(on.reconnected);
+      link.onFailure(on.failed);
+      const queued = waiting;
+      waiting = null;
+      for (const message of queued) link.send(message);
+    },
+  };
+}

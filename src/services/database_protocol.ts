@@ -28,7 +28,8 @@ export type ToDatabase =
   | { kind: 'token'; uid: string | null; token: string | null }
   /** The device's network is back: reconnect now rather than at the next retry. */
   | { kind: 'online' }
-  | { kind: 'watch'; id: number; uid: string }
+  /** `shownCopyAt`: the stamp of the device's copy the page shows already (not sent again). */
+  | { kind: 'watch'; id: number; uid: string; shownCopyAt?: number }
   | { kind: 'watchDocument'; id: number; path: string[]; table: BodyTable | null }
   | { kind: 'unwatch'; id: number }
   | { kind: 'call'; id: number; method: DatabaseMethod; args: unknown[] }
@@ -44,7 +45,8 @@ export interface SentError {
 
 export type FromDatabase =
   | { kind: 'needToken' }
-  | { kind: 'changes'; id: number; changes: StoredChange[]; last: boolean }
+  /** `whole`: the result is the whole list (the page drops what it holds beyond it). */
+  | { kind: 'changes'; id: number; changes: StoredChange[]; last: boolean; whole?: boolean }
   /** Whether the list's last snapshot came from the device's cache alone (no server heard). */
   | { kind: 'fromCache'; id: number; fromCache: boolean }
   | { kind: 'document'; id: number; body: DocumentData | null; fromCache: boolean }

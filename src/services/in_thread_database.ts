@@ -101,4 +101,7 @@ export class InThreadDatabase implements Database {
 
   /** A client of these runs keeps its cache in memory: nothing outlives it. */
   async clearLocalData(): Promise<void> {}
+
+  /** Nothing is held back here. */
+  startWorker(): void {}
 }

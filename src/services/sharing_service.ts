@@ -37,7 +37,10 @@ export function watchSharedCountdown(
   error: (error: CustomException) => void,
 ): () => void {
   try {
-    return startDatabase().watchDocument(['shares', id], null, {
+    const database = startDatabase();
+    // The page shows nothing before this read: a returning user's held start waits no longer.
+    database.startWorker();
+    return database.watchDocument(['shares', id], null, {
       next: (body) => next(body),
       error,
     });

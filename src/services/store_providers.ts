@@ -6,8 +6,9 @@ import { platformMessaging, type PushMessaging } from '../platform/messaging';
 import type { AnniversaryStore } from '../repositories/anniversary_repository';
 import type { UserStore } from '../repositories/user_repository';
 import { derivedCell, lazyStateCell } from '../state/store';
-import { DatabaseClient, type Database } from './database_client';
-import { startDatabaseLink } from './database_link';
+import { readDeviceCopies } from './anniversary_copy';
+import { DatabaseClient, type Database, type PageStart } from './database_client';
+import { heldLink, startDatabaseLink, type DatabaseLink } from './database_link';
 import { firebaseApp, firebaseAuth } from './firebase';
 import { sharedPreferencesProvider } from './startup_providers';
 
@@ -19,22 +20,51 @@ function reportDatabaseFailure(what: string, error: unknown): void {
 
 let started: DatabaseClient | undefined;
 
-/** The app's one database: made once, on first use or ahead of it (a returning user's start). */
-export function startDatabase(): Database {
+/** The longest a returning user's start keeps the database worker waiting for its first screen. */
+const HELD_AT_MOST_MS = 2_000;
+
+/**
+ * The app's one database: made once, on first use or ahead of it (a returning user's start). A
+ * returning user's start reads the device's copies on the page and starts the worker once the
+ * first screen shows them (or when there are none).
+ */
+export function startDatabase(returning = false): Database {
   if (started) return started;
   if (typeof Worker === 'undefined') {
     throw new Error('No worker can run the database client here: set databaseProvider.');
   }
-  const client = new DatabaseClient(startDatabaseLink(), firebaseAuth(), reportDatabaseFailure);
+  let link: DatabaseLink;
+  let pageStart: PageStart | undefined;
+  if (returning && typeof indexedDB !== 'undefined') {
+    const held = heldLink(startDatabaseLink);
+    setTimeout(() => held.release(), HELD_AT_MOST_MS);
+    link = held;
+    pageStart = { copies: readDeviceCopies(), release: () => held.release() };
+  } else {
+    link = startDatabaseLink();
+  }
+  const client = new DatabaseClient(link, firebaseAuth(), reportDatabaseFailure, pageStart);
   addEventListener('pagehide', () => client.closeAll());
   return (started = client);
+}
+
+let shownOnce = false;
+
+/**
+ * The first screen is up (its first tiles, or a page without them): a returning user's start
+ * starts the database worker now, once that screen has been painted.
+ */
+export function firstScreenShown(): void {
+  if (shownOnce) return;
+  shownOnce = true;
+  requestAnimationFrame(() => setTimeout(() => started?.startWorker(), 0));
 }
 
 /**
  * The database for the run. Settable so that tests and benches in Node (where no worker runs)
  * hand in one of their own.
  */
-export const databaseProvider = lazyStateCell<Database>('databaseProvider', startDatabase);
+export const databaseProvider = lazyStateCell<Database>('databaseProvider', () => startDatabase());
 
 /** The events' store: the database. */
 export const anniversaryRepositoryProvider = derivedCell<AnniversaryStore>(

@@ -11,20 +11,19 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { root } from '../../scripts/lib/backend.mjs';
 import { launchBrowser, viewport } from '../support/browser';
-import { listCopyOwners, seedEvents } from './home_helpers';
+import { listCopyLength, seedEvents } from './home_helpers';
 import { signedInUser } from './shell_helpers';
 
 const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
 
-// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). The
-// signed-out start is below its target (236.7 kB): its limit holds that figure with a small
-// margin, so a regression fails before the target is lost. The returning user's start is still
-// above its target (411.6 kB: the page, the full database client in its worker, the light
-// client that reads the user's record past the full client's start, 24 kB, and the list's code);
-// its limit holds that figure the same way. Lower a limit as its start gets smaller.
+// The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). Both
+// starts are below their targets (236.7 kB signed out; 260 kB returning: the page and the list's
+// code, since the tile comes from the device's copies and the database worker starts after it).
+// Each limit holds its figure with a small margin, so a regression fails before the target is
+// lost. Lower a limit as its start gets smaller.
 // Dropping the Ionic side-effect marking (about +140 kB) breaks the signed-out limit.
 const signedOut = { targetKb: 250, limitKb: 242 };
-const returning = { targetKb: 350, limitKb: 420 };
+const returning = { targetKb: 350, limitKb: 268 };
 
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
@@ -236,7 +235,7 @@ describe('the built app', () => {
     // A returning user's device holds the list's copy, which the start shows first (without it
     // the start is a cold one, with its one-time read from the server).
     await page.locator('.progress-tile').first().waitFor();
-    await expect.poll(() => listCopyOwners(page), { timeout: 15_000 }).toContain(uid);
+    await expect.poll(() => listCopyLength(page, uid!), { timeout: 15_000 }).toBe(1);
     // A new profile with the same sign-in and stored data: nothing of the first run's workers
     // or memory is left to serve the start.
     const state = await context.storageState({ indexedDB: true });
@@ -244,12 +243,8 @@ describe('the built app', () => {
     const returningContext = await phone(state);
     const start = await startUntil(returningContext, 'first tile');
     await returningContext.close();
-    // The start that showed a tile fetched the database client: the measure covers it.
-    expect(withSdk(start.files).length, start.list).toBeGreaterThan(0);
-    expect(
-      start.files.filter((f) => f.code.search(licenceNotice) >= 0).length,
-      'files keeping their licence notices',
-    ).toBeGreaterThan(0);
+    // The tile came from the device's copies: the database client started after it.
+    expect(withSdk(start.files), start.list).toEqual([]);
     expect(
       start.totalKb,
       `returning user's download by the first tile ${start.totalKb} kB gzip (target ${returning.targetKb} kB, limit ${returning.limitKb} kB): ${start.list}`,
@@ -280,6 +275,12 @@ describe('the built app', () => {
         `"${marker}" in the database worker`,
       ).toBe(true);
     }
+    // The SDK's licence notices stay, each once per file.
+    expect(
+      databaseCode.filter((f) => f.code.search(licenceNotice) >= 0).length,
+      'database worker files keeping their licence notices',
+    ).toBeGreaterThan(0);
+    expect(repeatedNotices(databaseCode), 'files repeating a licence notice').toEqual([]);
   });
 
   it('runs under its Content-Security-Policy, which refuses inline script', async () => {

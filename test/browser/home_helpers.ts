@@ -305,9 +305,21 @@ export function unsyncedMark(page: Page, tab: string, name: string, texts: HomeT
 }
 
 /** The users whose event list the device keeps a copy of (the event store's own database). */
-export function listCopyOwners(page: Page): Promise<string[]> {
+/** Whose copies the device keeps (of the list or of the user record), each once. */
+export async function listCopyOwners(page: Page): Promise<string[]> {
+  const copies = await deviceCopies(page);
+  return [...new Set(copies.map((c) => c.uid))];
+}
+
+/** How many events the device's copy of `uid`'s list holds, or null without one. */
+export async function listCopyLength(page: Page, uid: string): Promise<number | null> {
+  const copies = await deviceCopies(page);
+  return copies.find((c) => c.store === 'lists' && c.uid === uid)?.length ?? null;
+}
+
+function deviceCopies(page: Page) {
   return page.evaluate(async () => {
-    // Opening a database that is not there would make it, without its store.
+    // Opening a database that is not there would make it, without its stores.
     const known = await indexedDB.databases();
     if (!known.some((db) => db.name === 'anniversary-copies')) return [];
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -316,12 +328,23 @@ export function listCopyOwners(page: Page): Promise<string[]> {
       open.onerror = () => reject(open.error);
     });
     try {
-      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-        const get = db.transaction('lists').objectStore('lists').getAllKeys();
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      return keys.map(String);
+      const found: { store: string; uid: string; length: number | null }[] = [];
+      for (const store of [...db.objectStoreNames]) {
+        const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+          const transaction = db.transaction(store);
+          const keys = transaction.objectStore(store).getAllKeys();
+          const values = transaction.objectStore(store).getAll();
+          transaction.oncomplete = () => resolve([keys.result, values.result]);
+          transaction.onerror = () => reject(transaction.error);
+        });
+        keys.forEach((key, i) => {
+          const documents = (values[i] as { documents?: unknown } | undefined)?.documents;
+          const length =
+            typeof documents === 'string' ? (JSON.parse(documents) as []).length : null;
+          found.push({ store, uid: String(key), length });
+        });
+      }
+      return found;
     } finally {
       db.close();
     }

@@ -19,9 +19,12 @@ describe('a signed-in user without a user document', () => {
     // As if the registration at sign-in had failed.
     await deleteDocument(`users/${uid}`);
     await page.goto(appUrl('/'));
+    // The record the device kept shows the page at once; the server's answer then finds the
+    // document missing, and the gate registers it again.
     await page.getByText(english.enable).waitFor();
-    const document = await adminFirestore().doc(`users/${uid}`).get();
-    expect(document.get('uid')).toBe(uid);
+    await expect
+      .poll(async () => (await adminFirestore().doc(`users/${uid}`).get()).get('uid'))
+      .toBe(uid);
     await context.close();
   });
 });

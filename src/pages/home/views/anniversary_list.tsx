@@ -1,6 +1,7 @@
 // One virtualised scrolling page of tiles: rows are built only for the positions in view, straight
 // from the lists the cells hold.
 import { Virtuoso } from 'react-virtuoso';
+import { firstScreenShown } from '../../../controllers/app_cells';
 import { RectangleProgressTile } from '../../../components/rectangle_progress_tile';
 import { SquareProgressTile } from '../../../components/square_progress_tile';
 import { GridType } from '../../../enum/grid_type';
@@ -106,6 +107,7 @@ export function AnniversaryList({ parts, label }: { parts: readonly ListPart[]; 
       style={{ height: '100%' }}
       totalCount={total}
       itemContent={renderRow}
+      itemsRendered={(items) => items.length > 0 && firstScreenShown()}
       computeItemKey={keyOf}
       components={{ Footer }}
       increaseViewportBy={{ top: 200, bottom: 800 }}

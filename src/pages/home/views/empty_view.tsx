@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { firstScreenShown } from '../../../controllers/app_cells';
 import { FitText } from '../../../components/fit_text';
 import { useIsJapanese } from '../../../components/language_context';
 import './home_views.css';
@@ -5,6 +7,7 @@ import './home_views.css';
 /** The card shown in the All tab when there is nothing upcoming. */
 export function EmptyView({ onTap }: { onTap: () => void }) {
   const japanese = useIsJapanese();
+  useEffect(firstScreenShown, []);
   return (
     <div className="empty-view">
       <button type="button" className="empty-card fit-room" onClick={onTap}>
