@@ -8,15 +8,19 @@ import type { StoredChange } from '../repositories/anniversary_repository';
 const DATABASE = 'anniversary-copies';
 const STORE = 'lists';
 const USERS = 'users';
-// 2: bodies as the model writes them (plain instants).
-const FORMAT = 2;
+// 2: bodies as the model writes them (plain instants). 3: the documents in parts, so that a
+// page can take a long list in several short tasks.
+const FORMAT = 3;
+const USER_FORMAT = 1;
+/** Documents per part of a kept list. */
+const PART_SIZE = 1_000;
 
 interface Saved {
   format: number;
   uid: string;
   savedAt: number;
-  /** The documents as JSON: one string reads back faster than objects. */
-  documents: string;
+  /** The documents as JSON, in parts: strings read back faster than objects. */
+  documents: string[];
 }
 
 export interface SavedList {
@@ -73,19 +77,43 @@ export function decodeCopy(saved: unknown, uid: string): StoredChange[] | null {
   return decodeSaved(saved, uid)?.documents ?? null;
 }
 
-function decodeSaved(saved: unknown, uid: string): SavedList | null {
+/** A kept list not yet decoded: its parts are decoded one by one (`decodePart`). */
+export interface KeptList {
+  savedAt: number;
+  parts: readonly string[];
+}
+
+function keptList(saved: unknown, uid: string): KeptList | null {
   if (saved === null || typeof saved !== 'object') return null;
   const { format, uid: owner, documents, savedAt } = saved as Partial<Saved>;
-  if (format !== FORMAT || owner !== uid || typeof documents !== 'string') return null;
-  if (typeof savedAt !== 'number') return null;
+  if (format !== FORMAT || owner !== uid || typeof savedAt !== 'number') return null;
+  if (!Array.isArray(documents) || !documents.every((part) => typeof part === 'string')) {
+    return null;
+  }
+  return { savedAt, parts: documents };
+}
+
+/** One part's documents, or null when it does not decode (then the whole copy is no good). */
+export function decodePart(part: string): StoredChange[] | null {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(documents);
+    parsed = JSON.parse(part);
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed) || !parsed.every(isStoredChange)) return null;
-  return { savedAt, documents: parsed };
+  return Array.isArray(parsed) && parsed.every(isStoredChange) ? parsed : null;
+}
+
+function decodeSaved(saved: unknown, uid: string): SavedList | null {
+  const kept = keptList(saved, uid);
+  if (kept === null) return null;
+  const documents: StoredChange[] = [];
+  for (const part of kept.parts) {
+    const decoded = decodePart(part);
+    if (decoded === null) return null;
+    documents.push(...decoded);
+  }
+  return { savedAt: kept.savedAt, documents };
 }
 
 interface SavedUser {
@@ -96,8 +124,10 @@ interface SavedUser {
 
 /** What a start finds on the device, before it knows who is signed in. */
 export interface DeviceCopies {
-  /** The list and the record kept for `uid`, each null when there is none that decodes. */
-  of(uid: string): { list: SavedList | null; user: DocumentData | null };
+  /** No list is kept for anyone: a start has nothing to show before the database client. */
+  readonly none?: boolean;
+  /** The list and the record kept for `uid`, each null when there is none (of this format). */
+  of(uid: string): { list: KeptList | null; user: DocumentData | null };
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
@@ -119,7 +149,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
  * without one has nothing to show. At most one user's copies are kept (see `keepOnly`).
  */
 export async function readDeviceCopies(factory: IDBFactory = indexedDB): Promise<DeviceCopies> {
-  const none: DeviceCopies = { of: () => ({ list: null, user: null }) };
+  const none: DeviceCopies = { none: true, of: () => ({ list: null, user: null }) };
   const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
     const request = factory.open(DATABASE);
     // Not made here: the worker makes it, at the version it knows.
@@ -141,11 +171,12 @@ export async function readDeviceCopies(factory: IDBFactory = indexedDB): Promise
       done(transaction.objectStore(USERS).getAll()),
     ]);
     return {
+      none: lists.length === 0,
       of: (uid) => {
-        let list: SavedList | null = null;
-        for (const saved of lists) list ??= decodeSaved(saved, uid);
+        let list: KeptList | null = null;
+        for (const saved of lists) list ??= keptList(saved, uid);
         const user = (users as Partial<SavedUser>[]).find(
-          (u) => u?.format === FORMAT && u.uid === uid && typeof u.body === 'object' && u.body,
+          (u) => u?.format === USER_FORMAT && u.uid === uid && typeof u.body === 'object' && u.body,
         );
         return { list, user: user?.body ?? null };
       },
@@ -182,7 +213,7 @@ export function indexedDbCopies(factory: IDBFactory = indexedDB): ListCopies {
       return decodeSaved(saved, uid);
     },
     async writeUser(uid, body, allowed = () => true) {
-      const saved: SavedUser = { format: FORMAT, uid, body };
+      const saved: SavedUser = { format: USER_FORMAT, uid, body };
       const db = await open();
       if (!allowed()) return;
       const transaction = db.transaction(USERS, 'readwrite');
@@ -194,7 +225,9 @@ export function indexedDbCopies(factory: IDBFactory = indexedDB): ListCopies {
         format: FORMAT,
         uid,
         savedAt: Date.now(),
-        documents: JSON.stringify(documents),
+        documents: Array.from({ length: Math.ceil(documents.length / PART_SIZE) }, (_, i) =>
+          JSON.stringify(documents.slice(i * PART_SIZE, (i + 1) * PART_SIZE)),
+        ),
       };
       const db = await open();
       // Asked here, in the same task as the write: a sign-out heard meanwhile stops it, and a

@@ -31,15 +31,24 @@ function scriptedClient() {
   };
 }
 
-function feed(uid: string, sources: FeedSources) {
+function feed(uid: string, sources: FeedSources, shownCopyAt?: number) {
   const batches: StoredChange[][] = [];
-  const stop = watchWithCopy(uid, sources, {
-    next: (changes) => batches.push(changes),
-    error: (error) => {
-      throw error;
+  const whole: boolean[] = [];
+  const stop = watchWithCopy(
+    uid,
+    sources,
+    {
+      next: (changes, isWhole = false) => {
+        batches.push(changes);
+        whole.push(isWhole);
+      },
+      error: (error) => {
+        throw error;
+      },
     },
-  });
-  return { batches, stop };
+    shownCopyAt,
+  );
+  return { batches, whole, stop };
 }
 
 const names = (changes: StoredChange[]) =>
@@ -97,6 +106,27 @@ describe('watchWithCopy', () => {
     ]);
     client.synced();
     expect(batches).toHaveLength(1);
+  });
+
+  it('does not send again the copy the page shows, and marks any other first result whole', async () => {
+    const copies = await copiesWith('u1', [doc('a', 'A'), doc('b', 'B')]);
+    const stamp = (await copies.readSaved('u1'))!.savedAt;
+
+    const client = scriptedClient();
+    const same = feed('u1', { watch: client.watch, copies, mayKeep: () => true }, stamp);
+    await vi.waitFor(() => expect(client.started).toBe(true));
+    expect(same.batches).toHaveLength(0);
+    // Only what differs from the copy, as changes.
+    client.next([doc('a', 'A'), doc('b', 'B2')]);
+    expect(same.batches.map(names)).toEqual([['b:B2']]);
+    expect(same.whole).toEqual([false]);
+
+    // The page showed an older copy: this one comes in full, as the whole list.
+    const other = scriptedClient();
+    const older = feed('u1', { watch: other.watch, copies, mayKeep: () => true }, stamp - 1);
+    await vi.waitFor(() => expect(older.batches).toHaveLength(1));
+    expect(names(older.batches[0])).toEqual(['a:A', 'b:B']);
+    expect(older.whole).toEqual([true]);
   });
 
   it('without a copy, reads once and keeps that as the copy until the client speaks', async () => {
@@ -197,25 +227,29 @@ describe('watchWithCopy', () => {
 });
 
 describe('decodeCopy', () => {
-  const good = { format: 2, uid: 'u1', savedAt: 1, documents: JSON.stringify([doc('a', 'A')]) };
+  const part = (...docs: StoredChange[]) => JSON.stringify(docs);
+  const good = { format: 3, uid: 'u1', savedAt: 1, documents: [part(doc('a', 'A'))] };
+  const withPart = (text: string) => ({ ...good, documents: [part(doc('a', 'A')), text] });
   it.each([
     ['nothing', undefined],
     ['not an object', 'text'],
-    ['an older format', { ...good, format: 1 }],
+    ['an older format', { ...good, format: 2, documents: part(doc('a', 'A')) }],
     ['another user', { ...good, uid: 'u2' }],
-    ['documents that are not JSON', { ...good, documents: '[{' }],
-    ['documents that are not a list', { ...good, documents: '{}' }],
-    ['a document without an id', { ...good, documents: '[{"data":{},"pending":false}]' }],
-    [
-      'a document whose body is a list',
-      { ...good, documents: '[{"id":"a","data":[],"pending":false}]' },
-    ],
-    ['a removed document', { ...good, documents: '[{"id":"a","data":null,"pending":false}]' }],
+    ['documents not in parts', { ...good, documents: part(doc('a', 'A')) }],
+    ['a part that is not JSON', withPart('[{')],
+    ['a part that is not a list', withPart('{}')],
+    ['a document without an id', withPart('[{"data":{},"pending":false}]')],
+    ['a document whose body is a list', withPart('[{"id":"a","data":[],"pending":false}]')],
+    ['a removed document', withPart('[{"id":"a","data":null,"pending":false}]')],
   ])('ignores %s', (_, saved) => {
     expect(decodeCopy(saved, 'u1')).toBeNull();
   });
 
-  it('reads a good copy of its user', () => {
+  it('reads a good copy of its user, part after part', async () => {
     expect(decodeCopy(good, 'u1')).toEqual([doc('a', 'A')]);
+    const copies = indexedDbCopies(new IDBFactory());
+    const many = Array.from({ length: 2_500 }, (_, i) => doc(`d${i}`, `D${i}`));
+    await copies.write('u1', many);
+    expect(await copies.read('u1')).toEqual(many);
   });
 });

@@ -15,7 +15,7 @@ import type {
   ImportWrite,
 } from '../repositories/anniversary_repository';
 import type { UserStore } from '../repositories/user_repository';
-import type { DeviceCopies } from './anniversary_copy';
+import { decodePart, type DeviceCopies } from './anniversary_copy';
 import type { DatabaseLink } from './database_link';
 import type { DatabaseMethod, FromDatabase, SentError, ToDatabase } from './database_protocol';
 import { CustomException } from '../model/custom_exception';
@@ -106,9 +106,6 @@ export interface PageStart {
   copies: Promise<DeviceCopies>;
   release(): void;
 }
-
-/** Decoded changes per task when the page takes in the device's copy itself. */
-const COPY_DECODED_PER_TASK = 1_000;
 
 /** Lets the browser run its other tasks (a frame, input) before going on. */
 function nextTask(): Promise<void> {
@@ -296,12 +293,17 @@ export class DatabaseClient implements Database {
       this.link.send({ kind: 'watch', id, uid: watch.uid });
       return start.release();
     }
+    // A part per task, so that no task takes the whole list.
     const changes: AnniversaryChange[] = [];
-    for (let i = 0; i < saved.documents.length; i += COPY_DECODED_PER_TASK) {
+    for (const [i, part] of saved.parts.entries()) {
       if (i > 0) await nextTask();
-      for (const doc of saved.documents.slice(i, i + COPY_DECODED_PER_TASK)) {
-        changes.push(decodeChange(doc));
+      const documents = decodePart(part);
+      if (documents === null || this.watches.get(id) !== watch) {
+        // A copy that does not decode is none: the worker sends the whole list.
+        if (this.watches.get(id) === watch) this.link.send({ kind: 'watch', id, uid: watch.uid });
+        return start.release();
       }
+      for (const doc of documents) changes.push(decodeChange(doc));
     }
     if (this.watches.get(id) !== watch) return start.release();
     for (const c of changes) if (c.record !== null || c.error !== undefined) watch.known.add(c.id);
@@ -324,7 +326,12 @@ export class DatabaseClient implements Database {
       (copies) => copies.of(uid).user,
       () => null,
     );
-    return body ? UserModel.fromJson(body) : null;
+    if (!body) return null;
+    try {
+      return UserModel.fromJson(body);
+    } catch {
+      return null; // a record kept in another shape is no help: the server's answer decides
+    }
   }
 
   watchDocument(

@@ -39,7 +39,13 @@ export function startDatabase(returning = false): Database {
     const held = heldLink(startDatabaseLink);
     setTimeout(() => held.release(), HELD_AT_MOST_MS);
     link = held;
-    pageStart = { copies: readDeviceCopies(), release: () => held.release() };
+    const copies = readDeviceCopies();
+    // Nothing to show first (a cold start): the worker is wanted at once.
+    void copies.then(
+      (found) => found.none && held.release(),
+      () => held.release(),
+    );
+    pageStart = { copies, release: () => held.release() };
   } else {
     link = startDatabaseLink();
   }
