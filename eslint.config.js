@@ -68,8 +68,8 @@ const restrictedImports = areas.map(({ files, allowed }) => ({
 // Dependencies point one way: domain <- data access <- controllers <- screens; cells and device
 // adapters are leaves over the domain; the build-time settings import nothing of the app.
 // `target` is the importing file, `from` what it may not import; `except` is relative to `from`.
-const rootFiles = ['src/main.tsx', 'src/app.tsx', 'src/wrapper.tsx'];
-const screens = ['src/pages', 'src/components', 'src/app.tsx', 'src/wrapper.tsx'];
+const rootFiles = ['src/main.tsx', 'src/root.tsx', 'src/app.tsx', 'src/wrapper.tsx'];
+const screens = ['src/pages', 'src/components', 'src/root.tsx', 'src/app.tsx', 'src/wrapper.tsx'];
 const layers = [
   {
     target: ['src/model', 'src/enum', 'src/utils'],

@@ -81,6 +81,29 @@ const onceEachNotice: Plugin = {
   },
 };
 
+// The root's code is imported at the start of main() so that it is evaluated in a task of its
+// own; announced in the page, it is fetched with the first script instead of after it.
+const rootModule = fileURLToPath(new URL('./src/root.tsx', import.meta.url));
+const preloadRoot: Plugin = {
+  name: 'preload-root',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+      const root = chunks.find((c) => c.facadeModuleId === rootModule);
+      if (!root) throw new Error('preload-root: no chunk of src/root.tsx in the build');
+      const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+      const files = [root.fileName, ...root.imports].filter((file) => !entries.has(file));
+      return files.map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -89,6 +112,7 @@ export default defineConfig(({ mode }) => ({
     ionicTreeShaking,
     ionicReactWrappers,
     onceEachNotice,
+    preloadRoot,
   ],
   resolve: { alias: { re2js: regexStandIn, 'ionicons/components/ion-icon.js': ionIcon } },
   server: { host: '127.0.0.1', strictPort: true },

@@ -1,16 +1,11 @@
 // Start-up: prepares the platform services in order, gathers the values fixed for the run and
 // starts the root inside the state container.
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { RootErrorBoundary } from './components/root_error_boundary';
 import { ThemeController } from './controllers/theme_controller';
 import { checkConsentStatus, initializeAds } from './platform/consent';
 import { recordUncaught, setCrashCollectionEnabled } from './platform/crash_reporting';
@@ -33,7 +28,7 @@ import { appPreferences, readPreference, writePreference } from './model/prefere
 import { authStateProvider } from './services/auth_providers';
 import { startDatabase } from './services/store_providers';
 import { AnniversaryList } from './pages/lazy_pages';
-import { createAppStore, StateProvider, supply, type AppStore } from './state/store';
+import { createAppStore, supply, type AppStore } from './state/store';
 import { resolveLanguageCode } from './utils/extensions';
 import { isSharedCountdownPath } from './utils/share_links';
 
@@ -97,7 +92,8 @@ function installErrorHooks(): void {
 }
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Evaluated apart from this code: no single task takes the whole start.
+  const root = import('./root');
   checkConsentStatus();
   firebaseApp();
   // The saved sign-in is restored while the rest starts up: the first page waits for it.
@@ -129,15 +125,7 @@ export async function main(): Promise<void> {
     supply(savedThemeModeProvider, values.themeMode),
   ]);
   rememberSignIn(store, values.preferences);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <StateProvider store={store}>
-        <RootErrorBoundary>
-          <MyApp />
-        </RootErrorBoundary>
-      </StateProvider>
-    </StrictMode>,
-  );
+  (await root).renderRoot(store, document.getElementById('root')!);
 }
 
 // Before the root exists there is nothing to report to; in the browser a short message replaces

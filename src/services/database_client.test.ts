@@ -79,7 +79,9 @@ describe('a returning start', () => {
             },
             user: { ...keptUser, reminderMinutes: 480 },
           }
-        : { list: null, user: uid === 'u2' ? { uid: 'u2' } : null },
+        : uid === 'u2'
+          ? { list: { savedAt: 1, parts: [] }, user: { uid: 'u2' } }
+          : { list: null, user: { ...keptUser, uid } },
   };
 
   it('shows the copy before the worker starts, which then sends only what differs', async () => {
@@ -87,8 +89,9 @@ describe('a returning start', () => {
     await vi.waitFor(() => expect(start.shown()).toEqual([['a:A', 'b:B']]));
     expect(start.open).not.toHaveBeenCalled();
     expect((await start.client.deviceCopyOfUser('u1'))?.reminderMinutes).toBe(480);
-    // One that does not decode (kept in another shape) is none.
+    // One that does not decode (kept in another shape) is none, and so is one without a list.
     expect(await start.client.deviceCopyOfUser('u2')).toBeNull();
+    expect(await start.client.deviceCopyOfUser('u3')).toBeNull();
 
     start.client.startWorker();
     // What waited goes in order; the worker hears which copy is shown.

@@ -322,8 +322,13 @@ export class DatabaseClient implements Database {
   /** The user's record as the device last kept it, for a start to show before the server's. */
   async deviceCopyOfUser(uid: string): Promise<UserModel | null> {
     if (!this.pageStart) return null;
+    // Only beside a kept list: a start that must wait for the list may as well read the record
+    // from the server, and say so when it cannot.
     const body = await this.pageStart.copies.then(
-      (copies) => copies.of(uid).user,
+      (copies) => {
+        const kept = copies.of(uid);
+        return kept.list ? kept.user : null;
+      },
       () => null,
     );
     if (!body) return null;

@@ -17,13 +17,14 @@ import { signedInUser } from './shell_helpers';
 const dist = join(root, process.env.TEST_BUILD_DIR || 'dist-test');
 
 // The targets are 250 kB (signed out) and 350 kB (a returning user, one database client). Both
-// starts are below their targets (236.7 kB signed out; 260 kB returning: the page and the list's
-// code, since the tile comes from the device's copies and the database worker starts after it).
-// Each limit holds its figure with a small margin, so a regression fails before the target is
-// lost. Lower a limit as its start gets smaller.
+// starts are below their targets (244.7-246.1 kB signed out, the root's code in files of its own
+// so that its evaluation is a task apart; 269.1 kB returning: the page and the list's code, since
+// the tile comes from the device's copies and the database worker starts after it). Each limit
+// holds its figure with a small margin, so a regression fails before the target is lost. Lower a
+// limit as its start gets smaller.
 // Dropping the Ionic side-effect marking (about +140 kB) breaks the signed-out limit.
-const signedOut = { targetKb: 250, limitKb: 242 };
-const returning = { targetKb: 350, limitKb: 268 };
+const signedOut = { targetKb: 250, limitKb: 249 };
+const returning = { targetKb: 350, limitKb: 276 };
 
 // Strings only the Firestore SDK (full or lite) carries: its service name and its host.
 const sdkMarkers = ['google.firestore.v1', 'firestore.googleapis.com'];
@@ -281,6 +282,19 @@ describe('the built app', () => {
       'database worker files keeping their licence notices',
     ).toBeGreaterThan(0);
     expect(repeatedNotices(databaseCode), 'files repeating a licence notice').toEqual([]);
+  });
+
+  it("announces the root's code in the page, apart from the first script", () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
+    const root = preloaded.filter((path) =>
+      readFileSync(join(dist, path), 'utf8').includes('renderRoot'),
+    );
+    expect(root, `the root's chunk among ${preloaded.join(', ')}`).toHaveLength(1);
+    expect(root[0]).not.toBe(entry);
   });
 
   it('runs under its Content-Security-Policy, which refuses inline script', async () => {

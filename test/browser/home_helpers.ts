@@ -339,8 +339,13 @@ function deviceCopies(page: Page) {
         });
         keys.forEach((key, i) => {
           const documents = (values[i] as { documents?: unknown } | undefined)?.documents;
-          const length =
-            typeof documents === 'string' ? (JSON.parse(documents) as []).length : null;
+          // The documents are kept in parts of JSON text.
+          const length = Array.isArray(documents)
+            ? documents.reduce(
+                (sum: number, part: string) => sum + (JSON.parse(part) as []).length,
+                0,
+              )
+            : null;
           found.push({ store, uid: String(key), length });
         });
       }

@@ -1,11 +1,12 @@
 // The database client (in its worker) starts on demand: a signed-out first screen comes without
-// it, a returning user's start begins it at once, and a worker whose code does not arrive is the
-// usual "no connection" with a working Retry.
+// it; a returning user's start shows the device's copies first and begins it right after, or at
+// once when there are none; and a worker whose code does not arrive is the usual "no connection"
+// with a working Retry when the device has nothing to show.
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
-import { asOnThePhone } from './home_helpers';
-import { homeScreen, languages, startApp } from './shell_helpers';
+import { asOnThePhone, listCopyLength } from './home_helpers';
+import { homeScreen, languages, signedInUser, startApp } from './shell_helpers';
 
 // The worker's code is named after its module, src/services/database.worker.ts.
 const workerCode = /\/assets\/database\.worker-[^/]*\.js$/;
@@ -15,7 +16,7 @@ afterAll(() => resetBackend());
 /** Notes when the page starts its database worker and when the first screen shows. */
 function watchStart(context: BrowserContext) {
   return context.addInitScript(() => {
-    const w = window as unknown as { workerAt?: number; shownAt?: number };
+    const w = window as unknown as { workerAt?: number; shownAt?: number; homeAt?: number };
     for (const name of ['Worker', 'SharedWorker'] as const) {
       const Original = (window as unknown as Record<string, typeof Worker | undefined>)[name];
       if (!Original) continue;
@@ -32,7 +33,9 @@ function watchStart(context: BrowserContext) {
         b.closest('.ion-page')?.checkVisibility({ opacityProperty: true }),
       );
       if (skip) w.shownAt ??= performance.now();
-      else requestAnimationFrame(poll);
+      const home = document.querySelector('.empty-view, .progress-tile');
+      if (home?.checkVisibility({ opacityProperty: true })) w.homeAt ??= performance.now();
+      if (!skip || w.homeAt === undefined) requestAnimationFrame(poll);
     };
     poll();
   });
@@ -40,9 +43,20 @@ function watchStart(context: BrowserContext) {
 
 const times = (page: import('playwright-core').Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { workerAt?: number; shownAt?: number };
-    return { workerAt: w.workerAt ?? null, shownAt: w.shownAt ?? null };
+    const w = window as unknown as { workerAt?: number; shownAt?: number; homeAt?: number };
+    return { workerAt: w.workerAt ?? null, shownAt: w.shownAt ?? null, homeAt: w.homeAt ?? null };
   });
+
+/** Deletes the device's copies of the list and the user record (the page holds none open). */
+const forgetCopies = (page: import('playwright-core').Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('anniversary-copies');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  );
 
 describe.each(languages)('the database client in $name', (texts) => {
   it('starts only after the signed-out first screen, for the forced-update check', async () => {
@@ -55,12 +69,22 @@ describe.each(languages)('the database client in $name', (texts) => {
     await context.close();
   });
 
-  it('starts for a returning user while the sign-in is still being restored', async () => {
+  it("shows a returning user's kept screen first, and starts at once when nothing is kept", async () => {
     const { context, page } = await startApp(texts, { beforeLoad: watchStart });
     await page.getByRole('button', { name: texts.skip }).click();
     await page.getByRole('button', { name: texts.next }).click();
     await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
+    const uid = (await signedInUser(page))!;
+    await expect.poll(() => listCopyLength(page, uid)).toBe(0);
 
+    await page.reload();
+    await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
+    await expect.poll(async () => (await times(page)).workerAt).not.toBeNull();
+    const kept = await times(page);
+    expect(kept.homeAt).not.toBeNull();
+    expect(kept.workerAt!).toBeGreaterThan(kept.homeAt!);
+
+    await forgetCopies(page);
     await page.reload();
     await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
     // The restore asks the server about the saved account; the worker starts before.
@@ -77,7 +101,7 @@ describe.each(languages)('the database client in $name', (texts) => {
     await context.close();
   });
 
-  it('failing to arrive for a returning user shows the no-connection page; Retry recovers', async () => {
+  it('failing to arrive for a returning user: the kept screen, or without it the no-connection page and a working Retry', async () => {
     // A dedicated worker's code goes through the page's routes (a shared one's would not).
     const { context, page } = await startApp(texts, { beforeLoad: asOnThePhone });
     page.setDefaultTimeout(15_000);
@@ -85,18 +109,28 @@ describe.each(languages)('the database client in $name', (texts) => {
     await page.getByRole('button', { name: texts.next }).click();
     await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
 
+    // The list's copy is written a moment after the list arrives.
+    const uid = (await signedInUser(page))!;
+    await expect.poll(() => listCopyLength(page, uid)).toBe(0);
     let blocked = 0;
     await context.route(workerCode, (route) => {
       blocked++;
       return route.abort('internetdisconnected');
     });
+    // What the device kept shows all the same.
+    await page.reload();
+    await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
+    await expect.poll(() => blocked).toBeGreaterThanOrEqual(1);
+
+    // With nothing kept, the user's record cannot be read.
+    await forgetCopies(page);
     await page.reload();
     await page.getByText(texts.noConnection).waitFor();
     await page.getByRole('button', { name: texts.retry }).click();
     await page.getByText(texts.noConnection).waitFor();
     await page.getByRole('button', { name: texts.retry }).waitFor();
     // The block really held, and every try asked for the code again.
-    expect(blocked).toBeGreaterThanOrEqual(2);
+    expect(blocked).toBeGreaterThanOrEqual(3);
 
     await context.unroute(workerCode);
     await page.getByRole('button', { name: texts.retry }).click();
