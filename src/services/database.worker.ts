@@ -231,6 +231,9 @@ function openClients(): Clients {
 
 let clients = openClients();
 markStart('clients made');
+// Every start reads the user's record with the light client: its code is fetched now, beside the
+// full client's start, not on that first read.
+clients.light().catch(() => {}); // fetched again on use
 /** Every live read of every page, so that a sign-out can end them all before the cache goes. */
 const allWatches = new Set<() => void>();
 
