@@ -1,23 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CustomException } from '../model/custom_exception';
-import { Moment } from '../model/moment';
-import { UserModel } from '../model/user_model';
+import type { UserModel } from '../model/user_model';
 import type { Database } from '../services/database_client';
 import { databaseProvider } from '../services/store_providers';
 import { createAppStore } from '../state/store';
+import { userRecord } from '../../test/support/users';
 import { UserController } from './user_controller';
 
-const record = (reminderMinutes: number) =>
-  new UserModel({
-    uid: 'u1',
-    deviceTokens: [],
-    currentLocale: 'en',
-    timeZoneOffset: 9,
-    timeZone: 'Asia/Tokyo',
-    createdAt: Moment.utc(2026, 1, 1),
-    updatedAt: Moment.utc(2026, 1, 1),
-    reminderMinutes,
-  });
+const record = (reminderMinutes: number) => userRecord({ reminderMinutes });
 
 /** A database whose server read the test settles, and which kept `kept` on the device. */
 function startWith(kept: UserModel | null) {

@@ -1,13 +1,12 @@
 import type { Auth } from 'firebase/auth';
 import { describe, expect, it, vi } from 'vitest';
 import { Anniversary } from '../model/anniversary';
-import { Moment } from '../model/moment';
-import { UserModel } from '../model/user_model';
 import type { AnniversaryChange, StoredChange } from '../repositories/anniversary_repository';
 import type { DeviceCopies } from './anniversary_copy';
 import { autoId, DatabaseClient } from './database_client';
 import { heldLink, type DatabaseLink } from './database_link';
 import type { FromDatabase, ToDatabase } from './database_protocol';
+import { userRecord } from '../../test/support/users';
 
 describe('the event store worker', () => {
   it("ids made on the device look like the database's and do not repeat", () => {
@@ -58,15 +57,7 @@ function returningStart(copies: DeviceCopies) {
   return { client, worker, open, results, shown };
 }
 
-const keptUser = new UserModel({
-  uid: 'u1',
-  deviceTokens: [],
-  currentLocale: 'en',
-  timeZoneOffset: 9,
-  timeZone: 'Asia/Tokyo',
-  createdAt: Moment.utc(2026, 1, 1),
-  updatedAt: Moment.utc(2026, 1, 1),
-}).toJson();
+const keptUser = userRecord().toJson();
 
 describe('a returning start', () => {
   const copies: DeviceCopies = {
