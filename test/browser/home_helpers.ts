@@ -305,6 +305,18 @@ export function unsyncedMark(page: Page, tab: string, name: string, texts: HomeT
 }
 
 /** The users whose event list the device keeps a copy of (the event store's own database). */
+/** Deletes the device's copies of the list and the user record (no page may hold them open). */
+export function forgetDeviceCopies(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('anniversary-copies');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
+
 /** Whose copies the device keeps (of the list or of the user record), each once. */
 export async function listCopyOwners(page: Page): Promise<string[]> {
   const copies = await deviceCopies(page);

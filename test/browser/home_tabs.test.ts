@@ -28,13 +28,17 @@ async function addEvent(page: Page, texts: HomeTexts, name: string): Promise<voi
   await edit.waitFor({ state: 'hidden' });
 }
 
-/** Page errors and the database client's own complaints, of every page of the context. */
+/**
+ * Page errors and the database client's own complaints, of every page of the context. A request
+ * that got no answer while the test cuts the network off (the light client logs "HTTP error has
+ * no status") is the block doing its work, not a fault.
+ */
 function watchErrors(page: Page, errors: string[]) {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error' && /ASSERTION|Firestore|database/i.test(message.text())) {
-      errors.push(message.text());
-    }
+    const text = message.text();
+    if (message.type() !== 'error' || /RPC_ERROR HTTP error has no status/.test(text)) return;
+    if (/ASSERTION|Firestore|database/i.test(text)) errors.push(text);
   });
 }
 

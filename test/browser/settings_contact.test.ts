@@ -3,7 +3,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { appUrl } from '../support/browser';
 import { backend, resetBackend } from '../support/emulators';
-import { asOnThePhone } from './home_helpers';
+import { asOnThePhone, forgetDeviceCopies } from './home_helpers';
 import {
   clearSink,
   languages,
@@ -115,6 +115,11 @@ describe.each(languages)('contact and feedback in $name', (texts) => {
     await page.route(new RegExp(`^http://${backend.host}:${backend.firestorePort}/`), () => {
       /* never answered */
     });
+    // Nor does the device hold a copy of it to start from (deleted from a page of the same
+    // origin without the app, once the app's worker has gone with its page).
+    await page.goto(appUrl('/manifest.webmanifest'));
+    await page.waitForTimeout(500);
+    await forgetDeviceCopies(page);
     await page.goto(appUrl('/?shortcut=delete'));
     await frontPage(page).getByText(texts.leavingIntro).waitFor();
 

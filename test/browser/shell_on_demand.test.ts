@@ -5,7 +5,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { resetBackend } from '../support/emulators';
-import { asOnThePhone, listCopyLength } from './home_helpers';
+import { asOnThePhone, forgetDeviceCopies, listCopyLength } from './home_helpers';
 import { homeScreen, languages, signedInUser, startApp } from './shell_helpers';
 
 // The worker's code is named after its module, src/services/database.worker.ts.
@@ -47,17 +47,6 @@ const times = (page: import('playwright-core').Page) =>
     return { workerAt: w.workerAt ?? null, shownAt: w.shownAt ?? null, homeAt: w.homeAt ?? null };
   });
 
-/** Deletes the device's copies of the list and the user record (the page holds none open). */
-const forgetCopies = (page: import('playwright-core').Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase('anniversary-copies');
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-      }),
-  );
-
 describe.each(languages)('the database client in $name', (texts) => {
   it('starts only after the signed-out first screen, for the forced-update check', async () => {
     const { context, page } = await startApp(texts, { beforeLoad: watchStart });
@@ -84,20 +73,15 @@ describe.each(languages)('the database client in $name', (texts) => {
     expect(kept.homeAt).not.toBeNull();
     expect(kept.workerAt!).toBeGreaterThan(kept.homeAt!);
 
-    await forgetCopies(page);
+    // Nothing kept: the worker starts as soon as the page has found that, before the first
+    // screen, which then waits for the list from the server.
+    await forgetDeviceCopies(page);
     await page.reload();
     await homeScreen(page, texts).or(page.locator('ion-modal.rate-dialog')).first().waitFor();
-    // The restore asks the server about the saved account; the worker starts before.
-    const lookupAt = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .find((e) => new URL(e.name).pathname.endsWith('accounts:lookup'))?.startTime ?? null,
-    );
-    const { workerAt } = await times(page);
-    expect(workerAt).not.toBeNull();
-    expect(lookupAt).not.toBeNull();
-    expect(workerAt!).toBeLessThan(lookupAt!);
+    await expect.poll(async () => (await times(page)).homeAt).not.toBeNull();
+    const cold = await times(page);
+    expect(cold.workerAt).not.toBeNull();
+    expect(cold.workerAt!).toBeLessThan(cold.homeAt!);
     await context.close();
   });
 
@@ -123,7 +107,7 @@ describe.each(languages)('the database client in $name', (texts) => {
     await expect.poll(() => blocked).toBeGreaterThanOrEqual(1);
 
     // With nothing kept, the user's record cannot be read.
-    await forgetCopies(page);
+    await forgetDeviceCopies(page);
     await page.reload();
     await page.getByText(texts.noConnection).waitFor();
     await page.getByRole('button', { name: texts.retry }).click();
