@@ -14,7 +14,6 @@
 // `backendEnv()`. BENCH_ROUNDS (default 5) rounds per build, BENCH_SAVES (default 3) saves and
 // BENCH_PENDING (default 3) offline changes per round. BENCH_CPU_SLOWDOWN=4 slows the page's
 // thread that many times (CDP), as on a mid-range phone (the database worker runs at full speed).
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -22,6 +21,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { backend, resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
 import {
   benchBackend,
+  buildBenchApp,
   launchBenchBrowser,
   serveDist,
   signedInUid,
@@ -202,15 +202,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 const startedBackend = await benchBackend();
 const builtDir = join(root, 'dist-bench-save');
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', builtDir],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-);
-if (build.status !== 0) {
-  if (startedBackend) await stopBackend();
-  throw new Error('The app did not build.');
-}
+await buildBenchApp(builtDir, startedBackend, { ...process.env, NODE_ENV: 'production' });
 const port = Number(process.env.PORT || 5173);
 const versions = [{ name: 'this tree', dir: builtDir, port }];
 if (process.env.BENCH_COMPARE_DIST) {

@@ -12,13 +12,13 @@
 // BENCH_CPU_THROTTLE=1,4 runs every start at each of these CPU slow-downs (the page and its
 // workers), BENCH_ROUNDS=2 how often each start is repeated; the builds take turns.
 // BENCH_BUILD_DIR names the folder this tree is built into (dist-bench-app).
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { resetBackend, root, stopBackend } from '../scripts/lib/backend.mjs';
 import { watchTargets, type Targets } from './cdp_targets';
 import {
   benchBackend,
+  buildBenchApp,
   launchBenchBrowser,
   seedEvents,
   serveDist,
@@ -300,15 +300,7 @@ const ratio = (a: number | null, b: number | null) =>
 
 const startedBackend = await benchBackend();
 const builtDir = join(root, process.env.BENCH_BUILD_DIR || 'dist-bench-app');
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', builtDir],
-  { cwd: root, stdio: 'inherit', env: process.env },
-);
-if (build.status !== 0) {
-  if (startedBackend) await stopBackend();
-  throw new Error('The app did not build.');
-}
+await buildBenchApp(builtDir, startedBackend);
 const port = Number(process.env.PORT || 5173);
 const versions = [{ name: 'this tree', dir: builtDir, port }];
 if (process.env.BENCH_COMPARE_DIST) {

@@ -1,16 +1,12 @@
 // What the browser benchmarks share: Chromium, the seeded events, and calls into the page.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { backend, backendEnv, root, startBackend, stopBackend } from '../scripts/lib/backend.mjs';
 
-/**
- * Starts the local backend unless it runs already; yields whether this run started it. A bench
- * stopped with Ctrl-C still stops what it started.
- */
 /** A phone-sized page, as the app is used; `locale` and the rest are each bench's own. */
 export const phoneContext = {
   viewport: { width: 428, height: 926 },
@@ -19,6 +15,10 @@ export const phoneContext = {
   hasTouch: true,
 } as const;
 
+/**
+ * Starts the local backend unless it runs already; yields whether this run started it. A bench
+ * stopped with Ctrl-C still stops what it started.
+ */
 export async function benchBackend(): Promise<boolean> {
   // Seeded events would feed thousands of trigger runs into the measurements.
   process.env.LOCAL_FUNCTIONS ??= 'off';
@@ -30,6 +30,25 @@ export async function benchBackend(): Promise<boolean> {
     }
   }
   return started;
+}
+
+/**
+ * Builds the app in the emulator mode into `outDir`. A failed build stops the backend the bench
+ * started (`startedBackend`) and throws.
+ */
+export async function buildBenchApp(
+  outDir: string,
+  startedBackend: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'emulator', '--logLevel', 'warn', '--outDir', outDir],
+    { cwd: root, stdio: 'inherit', env },
+  );
+  if (built.status === 0) return;
+  if (startedBackend) await stopBackend();
+  throw new Error('The app did not build.');
 }
 
 export function launchBenchBrowser(): Promise<Browser> {
